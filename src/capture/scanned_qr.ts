@@ -1,0 +1,9 @@
+import type { Point, Size } from '../platform/camera_scanner.ts';
+
+/** What the scan screen returns: the held value, its frame, corners and frame size. */
+export interface ScannedQr {
+  readonly value: string;
+  readonly image?: Uint8Array;
+  readonly corners: readonly Point[];
+  readonly size: Size;
+}

@@ -1,0 +1,107 @@
+import type { ReactNode } from 'react';
+import { DateTime } from './date_time.ts';
+import type { QrEntry } from './entry.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { SharedItem } from '../platform/shared_content.ts';
+import { createNavigatorKey, type NavigatorKey } from '../platform/toolkit/navigator.ts';
+import type { ScannedQr } from '../capture/scanned_qr.ts';
+import * as store from './entry_store.ts';
+import * as ops from './entry_operations.ts';
+import * as capture from '../capture/capture_flows.ts';
+import * as qrFiles from '../capture/qr_image_files.ts';
+import * as backupFlow from '../backup/backup_flow.ts';
+import * as passwordDialog from '../backup/password_dialog.tsx';
+import * as intake from '../intake/shared_intake.ts';
+import * as mainScreen from './main_screen.tsx';
+
+/** The one holder of mutable data. Operations live in their subsystem's module. */
+export class VavudIdAppState {
+  entries: QrEntry[] = [];
+  page = 0;
+  month: DateTime = DateTime.now();
+  selectedDay: DateTime = DateTime.now();
+  wholeMonth = false;
+  query = '';
+  loading = true;
+  loadFailed = false;
+  navigatorKey: NavigatorKey = createNavigatorKey();
+  pendingSharedMedia: SharedItem[] = [];
+  sharedMediaSubscription: (() => void) | undefined = undefined;
+  loadFuture: Promise<void> = Promise.resolve();
+  processingSharedMedia = false;
+  lastSharedKey: string | undefined = undefined;
+  lastSharedAt: DateTime | undefined = undefined;
+  english = false;
+  darkMode = false;
+  busy = false;
+
+  /** True from creation until dispose(). */
+  shown = true;
+  readonly platform: Platform;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(platform: Platform) {
+    this.platform = platform;
+  }
+
+  // --- drawing ---
+  redraw(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  getVersion = (): number => this.version;
+  build(): ReactNode { return mainScreen.buildMainScreen(this); }
+
+  // --- life cycle and texts ---
+  initState(): void { ops.initState(this); }
+  dispose(): void { ops.dispose(this); }
+  tr(es: string, en: string): string { return this.english ? en : es; }
+
+  // --- entry store ---
+  get db(): Promise<string> { return store.db(this); }
+  get settings(): Promise<string> { return store.settings(this); }
+  load(): Promise<void> { return store.load(this); }
+  save(): Promise<void> { return store.save(this); }
+  saveSettings(): Promise<void> { return store.saveSettings(this); }
+  writeJsonAtomically(path: string, value: unknown): Promise<void> { return store.writeJsonAtomically(this, path, value); }
+  deleteManagedAttachment(path: string | undefined): Promise<void> { return store.deleteManagedAttachment(this, path); }
+
+  // --- entry operations ---
+  addEntry(entry: QrEntry): Promise<void> { return ops.addEntry(this, entry); }
+  remove(entry: QrEntry): Promise<boolean> { return ops.remove(this, entry); }
+  showEntry(entry: QrEntry): Promise<void> { return ops.showEntry(this, entry); }
+  editEntry(entry: QrEntry): Promise<void> { return ops.editEntry(this, entry); }
+  setLanguage(english: boolean): Promise<void> { return ops.setLanguage(this, english); }
+  setDarkMode(dark: boolean): Promise<void> { return ops.setDarkMode(this, dark); }
+  showShareError(text: string): void { ops.showShareError(this, text); }
+  showSaveError(): void { ops.showSaveError(this); }
+  warnIfPast(date: DateTime): void { ops.warnIfPast(this, date); }
+  isPast(date: DateTime): boolean { return ops.isPast(date); }
+
+  // --- capture ---
+  scan(): Promise<void> { return capture.scan(this); }
+  showAddOptions(): Promise<void> { return capture.showAddOptions(this); }
+  pickFiles(): Promise<void> { return capture.pickFiles(this); }
+  takePhoto(): Promise<void> { return capture.takePhoto(this); }
+  openEditor(path: string, name: string): Promise<void> { return capture.openEditor(this, path, name); }
+  readQrFromImage(path: string): Promise<string | undefined> { return capture.readQrFromImage(this, path); }
+  readTextFromImage(path: string): Promise<string | undefined> { return capture.readTextFromImage(this, path); }
+  readTextFromPdf(path: string): Promise<string | undefined> { return capture.readTextFromPdf(this, path); }
+  createQrImageFile(value: string): Promise<string> { return qrFiles.createQrImageFile(this, value); }
+  cropScannedQr(scan: ScannedQr): Promise<string | undefined> { return qrFiles.cropScannedQr(this, scan); }
+
+  // --- backup ---
+  backup(restore: boolean): Promise<void> { return backupFlow.backup(this, restore); }
+  backupPassword(confirm: boolean): Promise<string | undefined> { return passwordDialog.backupPassword(this, confirm); }
+
+  // --- shared content ---
+  queueSharedMedia(item: SharedItem): void { intake.queueSharedMedia(this, item); }
+  processPendingSharedMedia(): Promise<void> { return intake.processPendingSharedMedia(this); }
+  openSharedText(text: string): Promise<void> { return intake.openSharedText(this, text); }
+  titleFromSharedText(text: string): string { return intake.titleFromSharedText(text); }
+}

@@ -1,0 +1,179 @@
+import { DateTime } from './date_time.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from './json.ts';
+
+export const categories = [
+  'Conciertos',
+  'Cine',
+  'Teatro',
+  'Museos',
+  'Viajes',
+  'Compras y reservas',
+  'Otros',
+] as const;
+
+export const defaultCategory = 'Otros';
+
+const englishLabels: Record<string, string> = {
+  Conciertos: 'Concerts',
+  Cine: 'Cinema',
+  Teatro: 'Theatre',
+  Museos: 'Museums',
+  Viajes: 'Travel',
+  'Compras y reservas': 'Shopping and bookings',
+  Otros: 'Other',
+};
+
+/** 32-bit ARGB colour of each category. */
+export const categoryColors: Readonly<Record<string, number>> = {
+  Conciertos: 0xffb34b54,
+  Cine: 0xff7453a6,
+  Teatro: 0xffd17a32,
+  Museos: 0xff3d7f9d,
+  Viajes: 0xff358a67,
+  'Compras y reservas': 0xff4775bb,
+  Otros: 0xff78827d,
+};
+
+function isCategory(name: string): boolean {
+  return (categories as readonly string[]).includes(name);
+}
+
+export function categoryLabel(name: string, english: boolean): string {
+  if (!english) return name;
+  return isCategory(name) ? englishLabels[name] : name;
+}
+
+export function categoryColorIndex(name: string): number {
+  const i = (categories as readonly string[]).indexOf(name);
+  return i < 0 ? 6 : i;
+}
+
+/** CSS colour text of a 32-bit ARGB value. */
+export function argbToCss(argb: number, alpha = 1): string {
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return alpha === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+export interface QrEntryFields {
+  id: string;
+  title: string;
+  date: DateTime;
+  time: string;
+  color: number;
+  category: string;
+  place: string;
+  notes: string;
+  filePath?: string;
+  payload?: string;
+}
+
+export class QrEntry implements QrEntryFields {
+  readonly id: string;
+  readonly title: string;
+  readonly date: DateTime;
+  readonly time: string;
+  readonly color: number;
+  readonly category: string;
+  readonly place: string;
+  readonly notes: string;
+  readonly filePath?: string;
+  readonly payload?: string;
+
+  constructor(f: QrEntryFields) {
+    this.id = f.id;
+    this.title = f.title;
+    this.date = f.date;
+    this.time = f.time;
+    this.color = f.color;
+    this.category = f.category;
+    this.place = f.place;
+    this.notes = f.notes;
+    if (f.filePath !== undefined) this.filePath = f.filePath;
+    if (f.payload !== undefined) this.payload = f.payload;
+    Object.freeze(this);
+  }
+
+  /** A copy with some fields replaced. */
+  with(changes: Partial<QrEntryFields>): QrEntry {
+    return new QrEntry({ ...this.fields(), ...changes });
+  }
+
+  fields(): QrEntryFields {
+    return {
+      id: this.id, title: this.title, date: this.date, time: this.time, color: this.color,
+      category: this.category, place: this.place, notes: this.notes, filePath: this.filePath, payload: this.payload,
+    };
+  }
+
+  get accent(): number {
+    if (isCategory(this.category)) return categoryColors[this.category];
+    const i = Math.min(6, Math.max(0, this.color));
+    return categoryColors[categories[i]];
+  }
+
+  get isPdf(): boolean {
+    return this.filePath !== undefined && this.filePath.toLowerCase().endsWith('.pdf');
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      title: this.title,
+      date: this.date.toIso8601String(),
+      time: this.time,
+      color: this.color,
+      category: this.category,
+      place: this.place,
+      notes: this.notes,
+      filePath: this.filePath ?? null,
+      payload: this.payload ?? null,
+    };
+  }
+
+  /** Builds an entry from its JSON object form; throws when the object breaks a rule. */
+  static fromJson(json: JsonValue): QrEntry {
+    if (!isJsonObject(json)) throw new Error('Entry is not an object');
+    const has = (k: string) => Object.prototype.hasOwnProperty.call(json, k);
+    const requiredString = (k: string): string => {
+      const v = has(k) ? json[k] : undefined;
+      if (typeof v !== 'string') throw new Error(`Entry "${k}" is missing or not a string`);
+      return v;
+    };
+    const optionalString = (k: string, fallback: string): string => {
+      const v = has(k) ? json[k] : null;
+      if (v === null) return fallback;
+      if (typeof v !== 'string') throw new Error(`Entry "${k}" is not a string`);
+      return v;
+    };
+    const nullableString = (k: string): string | undefined => {
+      const v = has(k) ? json[k] : null;
+      if (v === null) return undefined;
+      if (typeof v !== 'string') throw new Error(`Entry "${k}" is neither a string nor null`);
+      return v;
+    };
+    const id = requiredString('id');
+    const title = requiredString('title');
+    const date = DateTime.parse(requiredString('date'));
+    if (!date) throw new Error('Entry "date" is not an ISO 8601 date');
+    const colorValue = has('color') ? json.color : null;
+    let color = 0;
+    if (colorValue !== null) {
+      if (typeof colorValue !== 'number' || !Number.isInteger(colorValue)) throw new Error('Entry "color" is not an integer');
+      color = colorValue;
+    }
+    return new QrEntry({
+      id,
+      title,
+      date,
+      time: optionalString('time', ''),
+      color,
+      category: optionalString('category', defaultCategory),
+      place: optionalString('place', ''),
+      notes: optionalString('notes', ''),
+      filePath: nullableString('filePath'),
+      payload: nullableString('payload'),
+    });
+  }
+}

@@ -1,0 +1,2 @@
+// Placeholder: the foundation mounts VavudIdApp here.
+export {};

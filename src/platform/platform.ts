@@ -1,0 +1,32 @@
+import type { BackupFileIo } from './backup_file_io.ts';
+import type { BackupWorker } from './backup_worker.ts';
+import type { CameraScanner } from './camera_scanner.ts';
+import type { Clipboard } from './clipboard.ts';
+import type { Clock } from './clock.ts';
+import type { FilePickers } from './file_pickers.ts';
+import type { Files } from './files.ts';
+import type { Frames } from './frames.ts';
+import type { ImageCodec } from './image_codec.ts';
+import type { PdfText } from './pdf.ts';
+import type { QrEncoder } from './qr_encoder.ts';
+import type { Share } from './share.ts';
+import type { SharedContent } from './shared_content.ts';
+import type { TextRecognizerFactory } from './text_recognizer.ts';
+
+/** Every platform service the state uses; tests build it from platform/node and fakes. */
+export interface Platform {
+  files: Files;
+  clock: Clock;
+  frames: Frames;
+  scanner: CameraScanner;
+  textRecognizer: TextRecognizerFactory;
+  pdf: PdfText;
+  imageCodec: ImageCodec;
+  qrEncoder: QrEncoder;
+  pickers: FilePickers;
+  backupFiles: BackupFileIo;
+  backupWorker: BackupWorker;
+  share: Share;
+  clipboard: Clipboard;
+  sharedContent: SharedContent;
+}

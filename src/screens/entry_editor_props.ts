@@ -1,0 +1,24 @@
+import type { VavudIdAppState } from '../core/app_state.ts';
+import type { DateTime } from '../core/date_time.ts';
+import type { QrEntry } from '../core/entry.ts';
+import type { TimeOfDay } from '../core/time_of_day.ts';
+
+/** Inputs of the entry editor, shared by every opener. `file` is a path. */
+export interface EntryEditorInputs {
+  english: boolean;
+  file?: string;
+  fileName?: string;
+  initialTitle?: string;
+  initialPlace?: string;
+  content?: string;
+  initialDate?: DateTime;
+  initialTime?: TimeOfDay;
+  entry?: QrEntry;
+}
+
+export interface EntryEditorProps extends EntryEditorInputs {
+  /** The state whose platform the save uses (files, clock, notices). */
+  state: VavudIdAppState;
+  /** Closes the editor; an entry when saved, nothing when left. */
+  close: (entry?: QrEntry) => void;
+}
