@@ -1,4 +1,5 @@
 // QR code encoder (ISO/IEC 18004).
+import { create } from 'qrcode';
 
 export interface QrMatrix {
   /** modules on a side */
@@ -9,4 +10,20 @@ export interface QrMatrix {
 export interface QrEncoder {
   /** Byte mode with exactly these bytes, level M, smallest version; throws when the data does not fit. */
   encodeBytes(bytes: Uint8Array): QrMatrix;
+}
+
+/** `qrcode` picks the smallest version and the mask by the penalty rule; byte mode is forced by the segment. */
+export function createQrEncoder(): QrEncoder {
+  return {
+    encodeBytes(bytes) {
+      const code = create([{ data: bytes, mode: 'byte' }], { errorCorrectionLevel: 'M' });
+      const { size, data } = code.modules;
+      return { size, isDark: (row, column) => data[row * size + column] === 1 };
+    },
+  };
+}
+
+/** The UTF-8 bytes of a value, as the drawn code holds them. */
+export function encodeText(encoder: QrEncoder, value: string): QrMatrix {
+  return encoder.encodeBytes(new TextEncoder().encode(value));
 }
