@@ -1,0 +1,44 @@
+import type { DateTime } from '../core/date_time.ts';
+import { categories, categoryColorIndex, defaultCategory } from '../core/entry.ts';
+import type { TimeOfDay } from '../core/time_of_day.ts';
+import { parseTime } from './date_format.ts';
+import type { EntryEditorInputs } from './entry_editor_props.ts';
+
+/** What the editor edits, besides the `saving` flag. */
+export interface EditorValues {
+  title: string;
+  place: string;
+  notes: string;
+  date: DateTime | undefined;
+  time: TimeOfDay | undefined;
+  category: string;
+  color: number;
+}
+
+/** A file name without its last extension: IMG_0042.JPG → IMG_0042, concert.tar.gz → concert.tar. */
+export function stripLastExtension(name: string): string {
+  return name.replace(/\.[^.]+$/, '');
+}
+
+/** Each value's start, from the entry, else the proposals, else the file name; only absence moves on. */
+export function initialEditorValues(inputs: EntryEditorInputs): EditorValues {
+  const { entry } = inputs;
+  const title = entry
+    ? entry.title
+    : inputs.initialTitle ?? (inputs.fileName !== undefined ? stripLastExtension(inputs.fileName) : '');
+  const category = entry && (categories as readonly string[]).includes(entry.category) ? entry.category : defaultCategory;
+  return {
+    title,
+    place: entry ? entry.place : inputs.initialPlace ?? '',
+    notes: entry ? entry.notes : '',
+    date: entry ? entry.date : inputs.initialDate,
+    time: entry ? parseTime(entry.time) : inputs.initialTime,
+    category,
+    color: categoryColorIndex(category),
+  };
+}
+
+/** The title rule: not empty once trimmed. */
+export function titleIsValid(title: string): boolean {
+  return title.trim() !== '';
+}
