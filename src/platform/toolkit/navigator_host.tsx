@@ -1,0 +1,101 @@
+// The navigation stack: renders pushed routes over the main screen, binds itself
+// to a NavigatorKey, and hosts the notice area.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { AppNavigator, NavigatorKey } from './navigator.ts';
+import { HistorySync } from './history_sync.ts';
+import { NoticeArea, NoticeQueue } from './notices.tsx';
+import './toolkit.css';
+
+interface Route {
+  id: number;
+  node: ReactNode;
+  finish: (result: unknown) => void;
+}
+
+export interface NavigatorHostProps {
+  navigatorKey: NavigatorKey;
+  /** The main screen, always rendered under the routes. */
+  children: ReactNode;
+}
+
+export function NavigatorHost({ navigatorKey, children }: NavigatorHostProps) {
+  const [routes, setRoutes] = useState<readonly Route[]>([]);
+  const routesRef = useRef<readonly Route[]>([]);
+  const [notices] = useState(() => new NoticeQueue());
+
+  useEffect(() => {
+    let nextId = 1;
+    let live = true;
+    const update = (next: readonly Route[]) => {
+      routesRef.current = next;
+      if (live) setRoutes(next);
+    };
+    const history = new HistorySync(window.history, window, () => routesRef.current.length, (depth) => {
+      // Back gesture: close the routes above `depth`, top first, with no result.
+      const closing = routesRef.current.slice(depth).reverse();
+      update(routesRef.current.slice(0, depth));
+      for (const r of closing) r.finish(undefined);
+    });
+
+    const closeRoute = (id: number, result: unknown) => {
+      const route = routesRef.current.find((r) => r.id === id);
+      if (!route) return;
+      update(routesRef.current.filter((r) => r.id !== id));
+      route.finish(result);
+      history.sync();
+    };
+
+    const nav: AppNavigator = {
+      push<T>(build: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
+        if (!live) return Promise.resolve(undefined);
+        const id = nextId++;
+        return new Promise<T | undefined>((resolve) => {
+          let done = false;
+          const finish = (result: unknown) => {
+            if (done) return;
+            done = true;
+            resolve(result as T | undefined);
+          };
+          const close = (result?: T) => closeRoute(id, result);
+          const node = build(close);
+          update([...routesRef.current, { id, node, finish }]);
+          history.sync();
+        });
+      },
+      pop() {
+        const top = routesRef.current[routesRef.current.length - 1];
+        if (top) closeRoute(top.id, undefined);
+      },
+      showNotice(text: string) {
+        if (live) notices.show(text);
+      },
+    };
+
+    history.start();
+    navigatorKey.current = nav;
+    return () => {
+      live = false;
+      if (navigatorKey.current === nav) navigatorKey.current = null;
+      history.stop();
+      // Whoever waits on an open route gets "left without a result".
+      const open = routesRef.current;
+      routesRef.current = [];
+      for (const r of open) r.finish(undefined);
+      notices.clear();
+    };
+  }, [navigatorKey, notices]);
+
+  return (
+    <>
+      <div className="tk-main" inert={routes.length > 0}>
+        {children}
+      </div>
+      {routes.map((r, i) => (
+        <div key={r.id} className="tk-route" data-route-depth={i + 1} inert={i < routes.length - 1}>
+          {r.node}
+        </div>
+      ))}
+      <NoticeArea queue={notices} />
+    </>
+  );
+}
