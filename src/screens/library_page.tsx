@@ -1,5 +1,12 @@
-// Placeholder: replaced by the real library page.
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import type { QrEntry } from '../core/entry.ts';
+import { Icon } from '../platform/toolkit/icon.tsx';
+import { EntryTile } from './entry_tile.tsx';
+import { libraryEntries } from './library_filter.ts';
+import './library_page.css';
+
 export interface LibraryPageProps {
   english: boolean;
   entries: readonly QrEntry[];
@@ -8,4 +15,106 @@ export interface LibraryPageProps {
   onOpen: (entry: QrEntry) => void;
   onDelete: (entry: QrEntry) => void;
 }
-export function LibraryPage(_props: LibraryPageProps) { return null; }
+
+const ROW_GAP = 8;
+
+// Row keys by entry identity, so a row keeps its measured height while the filter changes.
+const rowKeys = new WeakMap<QrEntry, number>();
+let nextRowKey = 1;
+function rowKey(entry: QrEntry): number {
+  let k = rowKeys.get(entry);
+  if (k === undefined) {
+    k = nextRowKey++;
+    rowKeys.set(entry, k);
+  }
+  return k;
+}
+
+function estimateRow(entry: QrEntry): number {
+  return (entry.notes === '' ? 68 : 86) + ROW_GAP;
+}
+
+export function LibraryPage({ english, entries, query, onQueryChanged, onOpen, onDelete }: LibraryPageProps) {
+  const tr = (es: string, en: string) => (english ? en : es);
+  const shown = useMemo(() => libraryEntries(entries, query), [entries, query, entries.length]);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const [listTop, setListTop] = useState(0);
+
+  // The rows start below the heading, count and search field, inside the same scroll.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const scroller = scrollRef.current;
+    if (!list || !scroller) return;
+    const measure = () => setListTop(list.offsetTop);
+    measure();
+    const observer = new ResizeObserver(measure);
+    const header = scroller.firstElementChild;
+    if (header) observer.observe(header);
+    return () => observer.disconnect();
+  }, [shown.length > 0]);
+
+  const virtualizer = useVirtualizer({
+    count: shown.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => estimateRow(shown[i]),
+    getItemKey: (i) => rowKey(shown[i]),
+    scrollMargin: listTop,
+    overscan: 6,
+  });
+
+  return (
+    <div className="lib-page" ref={scrollRef} data-testid="library-page">
+      <div className="lib-header">
+        <h1 className="lib-heading">{tr('Biblioteca', 'Library')}</h1>
+        <div className="lib-count" data-testid="library-count">
+          {entries.length + tr(' documentos guardados en este dispositivo', ' documents saved on this device')}
+        </div>
+        <label className="lib-search">
+          <Icon svg={searchSvg} size={22} />
+          <input
+            className="lib-search-input"
+            type="search"
+            defaultValue={query}
+            placeholder={tr('Buscar entradas, lugares…', 'Search tickets, places…')}
+            aria-label={tr('Buscar entradas, lugares…', 'Search tickets, places…')}
+            onChange={(e) => onQueryChanged(e.target.value)}
+            enterKeyHint="search"
+            autoComplete="off"
+            spellCheck={false}
+          />
+        </label>
+      </div>
+      {shown.length > 0 ? (
+        <div ref={listRef} className="lib-list" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((row) => {
+            const entry = shown[row.index];
+            return (
+              <div
+                key={row.key}
+                ref={virtualizer.measureElement}
+                data-index={row.index}
+                className="lib-row"
+                style={{ transform: `translateY(${row.start - listTop}px)` }}
+              >
+                <EntryTile
+                  english={english}
+                  entry={entry}
+                  onTap={() => onOpen(entry)}
+                  onDelete={() => onDelete(entry)}
+                />
+              </div>
+            );
+          })}
+        </div>
+      ) : (
+        <div ref={listRef} className="lib-empty" data-testid="library-empty">
+          {tr(
+            'Aún no hay documentos.\nAñade una imagen o PDF desde Calendario.',
+            'No documents yet.\nAdd an image or PDF from Calendar.',
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
