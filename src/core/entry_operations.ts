@@ -1,17 +1,188 @@
-// Placeholder: replaced by the real module.
+// Start-up, notices and every change of the entry list or the settings: each change
+// is made in memory and drawn first, then written; a failed write undoes it.
+import { createElement } from 'react';
 import type { VavudIdAppState } from './app_state.ts';
-import type { DateTime } from './date_time.ts';
+import { DateTime } from './date_time.ts';
 import type { QrEntry } from './entry.ts';
-const notYet = (): never => { throw new Error('not built yet'); };
-export function initState(_s: VavudIdAppState): void { notYet(); }
-export function dispose(_s: VavudIdAppState): void { notYet(); }
-export async function addEntry(_s: VavudIdAppState, _e: QrEntry): Promise<void> { return notYet(); }
-export async function remove(_s: VavudIdAppState, _e: QrEntry): Promise<boolean> { return notYet(); }
-export async function showEntry(_s: VavudIdAppState, _e: QrEntry): Promise<void> { return notYet(); }
-export async function editEntry(_s: VavudIdAppState, _e: QrEntry): Promise<void> { return notYet(); }
-export async function setLanguage(_s: VavudIdAppState, _v: boolean): Promise<void> { return notYet(); }
-export async function setDarkMode(_s: VavudIdAppState, _v: boolean): Promise<void> { return notYet(); }
-export function showShareError(_s: VavudIdAppState, _t: string): void { notYet(); }
-export function showSaveError(_s: VavudIdAppState): void { notYet(); }
-export function warnIfPast(_s: VavudIdAppState, _d: DateTime): void { notYet(); }
-export function isPast(_d: DateTime): boolean { return notYet(); }
+import { EntryViewer } from '../screens/entry_viewer.tsx';
+import { EntryEditor } from '../screens/entry_editor.tsx';
+
+export function initState(state: VavudIdAppState): void {
+  const { platform } = state;
+  state.loadFuture = state.load().catch(() => undefined);
+  state.sharedMediaSubscription = platform.sharedContent.subscribe(
+    (item) => state.queueSharedMedia(item),
+    () => state.showShareError(state.tr('No se pudo recibir el contenido compartido.', 'Could not receive the shared content.')),
+  );
+  platform.frames.afterNextFrame(() => {
+    void (async () => {
+      try {
+        const item = await platform.sharedContent.launchItem();
+        if (item && state.shown) state.queueSharedMedia(item);
+      } catch {
+        state.showShareError(state.tr('No se pudo abrir el contenido compartido.', 'Could not open the shared content.'));
+      }
+    })();
+  });
+}
+
+export function dispose(state: VavudIdAppState): void {
+  state.shown = false;
+  const cancel = state.sharedMediaSubscription;
+  state.sharedMediaSubscription = undefined;
+  cancel?.();
+}
+
+export function showShareError(state: VavudIdAppState, text: string): void {
+  state.platform.frames.afterNextFrame(() => {
+    const navigator = state.navigatorKey.current;
+    if (!navigator) return;
+    try {
+      navigator.showNotice(text);
+    } catch {
+      // No place for notices: the text is dropped.
+    }
+  });
+}
+
+export function showSaveError(state: VavudIdAppState): void {
+  state.showShareError(state.tr('No se pudieron guardar los cambios. Inténtalo de nuevo.', 'Changes could not be saved. Please try again.'));
+}
+
+/** True when d's calendar day (local time) lies before today. */
+export function isPast(d: DateTime, now: DateTime = DateTime.now()): boolean {
+  const day = d.toLocal();
+  const today = now.toLocal();
+  if (day.year !== today.year) return day.year < today.year;
+  if (day.month !== today.month) return day.month < today.month;
+  return day.day < today.day;
+}
+
+export function warnIfPast(state: VavudIdAppState, d: DateTime): void {
+  if (state.isPast(d)) {
+    state.showShareError(state.tr('La fecha ya ha pasado. La entrada se ha guardado igualmente.', 'This date is in the past. The entry was still saved.'));
+  }
+}
+
+function moveCalendarTo(state: VavudIdAppState, date: DateTime): void {
+  state.month = date;
+  state.selectedDay = date;
+  state.wholeMonth = false;
+}
+
+export async function addEntry(state: VavudIdAppState, entry: QrEntry): Promise<void> {
+  if (!state.shown) return;
+  // A new array on every change: pages memoise on the list's identity.
+  state.entries = [...state.entries, entry];
+  moveCalendarTo(state, entry.date);
+  state.redraw();
+  try {
+    await state.save();
+  } catch {
+    if (state.shown) {
+      const i = state.entries.lastIndexOf(entry);
+      if (i >= 0) state.entries = state.entries.filter((_, j) => j !== i);
+      state.redraw();
+    }
+    // The editor had copied the attachment into the managed folder for this entry.
+    await state.deleteManagedAttachment(entry.filePath);
+    state.showSaveError();
+    return;
+  }
+  state.warnIfPast(entry.date);
+}
+
+export async function remove(state: VavudIdAppState, entry: QrEntry): Promise<boolean> {
+  const position = state.entries.findIndex((e) => e.id === entry.id);
+  if (position < 0) return false;
+  const removed = state.entries[position];
+  state.entries = state.entries.filter((_, j) => j !== position);
+  state.redraw();
+  try {
+    await state.save();
+  } catch {
+    if (state.shown) {
+      // Put back what was taken out, so the list (and the file order) is as before.
+      const at = Math.min(position, state.entries.length);
+      state.entries = [...state.entries.slice(0, at), removed, ...state.entries.slice(at)];
+      state.redraw();
+    }
+    state.showSaveError();
+    return false;
+  }
+  await state.deleteManagedAttachment(removed.filePath);
+  if (entry.filePath !== removed.filePath) await state.deleteManagedAttachment(entry.filePath);
+  return true;
+}
+
+export async function showEntry(state: VavudIdAppState, entry: QrEntry): Promise<void> {
+  const navigator = state.navigatorKey.current;
+  if (!navigator) return;
+  await navigator.push<void>(() =>
+    createElement(EntryViewer, {
+      english: state.english,
+      entry,
+      state,
+      onEdit: () => void state.editEntry(entry),
+      onDelete: () =>
+        void (async () => {
+          const removed = await state.remove(entry);
+          if (removed && state.shown) state.navigatorKey.current?.pop();
+        })(),
+    }),
+  );
+}
+
+export async function editEntry(state: VavudIdAppState, entry: QrEntry): Promise<void> {
+  const navigator = state.navigatorKey.current;
+  const updated = navigator
+    ? await navigator.push<QrEntry>((close) => createElement(EntryEditor, { english: state.english, entry, state, close }))
+    : undefined;
+  if (!updated || !state.shown) return;
+  const position = state.entries.findIndex((e) => e.id === entry.id);
+  if (position < 0) return;
+  const before = state.entries[position];
+  state.entries = state.entries.map((e, j) => (j === position ? updated : e));
+  moveCalendarTo(state, updated.date);
+  state.redraw();
+  try {
+    await state.save();
+  } catch {
+    if (state.shown) {
+      // The list may have moved while the save ran: undo where the edit now sits.
+      const i = state.entries.indexOf(updated);
+      if (i >= 0) state.entries = state.entries.map((e, j) => (j === i ? before : e));
+      state.redraw();
+    }
+    state.showSaveError();
+    return;
+  }
+  state.warnIfPast(updated.date);
+  if (state.shown) state.navigatorKey.current?.pop();
+}
+
+async function setFlag(state: VavudIdAppState, key: 'english' | 'darkMode', value: boolean): Promise<void> {
+  // A choice made during start-up must not be overwritten by the stored settings.
+  await state.loadFuture;
+  if (state[key] === value) return;
+  const previous = state[key];
+  state[key] = value;
+  state.redraw();
+  try {
+    await state.saveSettings();
+  } catch {
+    if (state.shown) {
+      state[key] = previous;
+      state.redraw();
+    }
+    state.showSaveError();
+  }
+}
+
+export function setLanguage(state: VavudIdAppState, english: boolean): Promise<void> {
+  return setFlag(state, 'english', english);
+}
+
+export function setDarkMode(state: VavudIdAppState, dark: boolean): Promise<void> {
+  return setFlag(state, 'darkMode', dark);
+}

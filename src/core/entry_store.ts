@@ -1,10 +1,116 @@
-// Placeholder: replaced by the real module.
+// The entries file, the settings file and the managed attachments folder: whole-file
+// writes through a temporary file and a rename, the start-up load, and the
+// load-failure lock that keeps an unreadable entries file from being overwritten.
 import type { VavudIdAppState } from './app_state.ts';
-const notYet = (): never => { throw new Error('not built yet'); };
-export async function db(_s: VavudIdAppState): Promise<string> { return notYet(); }
-export async function settings(_s: VavudIdAppState): Promise<string> { return notYet(); }
-export async function load(_s: VavudIdAppState): Promise<void> { return notYet(); }
-export async function save(_s: VavudIdAppState): Promise<void> { return notYet(); }
-export async function saveSettings(_s: VavudIdAppState): Promise<void> { return notYet(); }
-export async function writeJsonAtomically(_s: VavudIdAppState, _path: string, _value: unknown): Promise<void> { return notYet(); }
-export async function deleteManagedAttachment(_s: VavudIdAppState, _path: string | undefined): Promise<void> { return notYet(); }
+import { QrEntry } from './entry.ts';
+import { isJsonObject, parseJson, stringifyJson, type JsonValue } from './json.ts';
+
+export const entriesFileName = '/norvi_qr_entries.json';
+export const settingsFileName = '/norvi_qr_settings.json';
+export const attachmentsFolderName = 'documents';
+
+/** Internal message of a save refused by the load-failure lock (callers show their own notice). */
+export const loadFailedMessage = 'Saved entries could not be read.';
+
+export async function db(state: VavudIdAppState): Promise<string> {
+  return (await state.platform.files.documentsFolder()) + entriesFileName;
+}
+
+export async function settings(state: VavudIdAppState): Promise<string> {
+  return (await state.platform.files.documentsFolder()) + settingsFileName;
+}
+
+/** documents folder + "/documents", made absolute. */
+export async function attachmentsFolder(state: VavudIdAppState): Promise<string> {
+  const files = state.platform.files;
+  return files.absolute((await files.documentsFolder()) + '/' + attachmentsFolderName);
+}
+
+export async function writeJsonAtomically(state: VavudIdAppState, path: string, value: unknown): Promise<void> {
+  const { files, clock } = state.platform;
+  const temp = `${path}.tmp.${clock.nowMicros()}`;
+  try {
+    const text = stringifyJson(value);
+    if (typeof text !== 'string') throw new Error('Value has no JSON form');
+    await files.writeText(temp, text);
+    await files.rename(temp, path);
+  } finally {
+    // The temporary file never outlives the write, whatever happened.
+    try {
+      if (await files.exists(temp)) await files.delete(temp);
+    } catch {
+      // Nothing more can be done here; the caller hears of the write's own failure.
+    }
+  }
+}
+
+export async function save(state: VavudIdAppState): Promise<void> {
+  // Nothing may overwrite the stored entries before the start-up load took them in.
+  await state.loadFuture;
+  if (state.loadFailed) throw new Error(loadFailedMessage);
+  const json = state.entries.map((e) => e.toJson());
+  await writeJsonAtomically(state, await db(state), json);
+}
+
+export async function saveSettings(state: VavudIdAppState): Promise<void> {
+  await writeJsonAtomically(state, await settings(state), { english: state.english, darkMode: state.darkMode });
+}
+
+/** Reads and checks the entries file; undefined when there is none. Throws on any fault. */
+export async function readEntriesFile(state: VavudIdAppState): Promise<QrEntry[] | undefined> {
+  const files = state.platform.files;
+  const path = await db(state);
+  if (!(await files.exists(path))) return undefined;
+  const decoded: JsonValue = parseJson(await files.readText(path));
+  if (!Array.isArray(decoded)) throw new Error('Entries file is not a JSON array');
+  return decoded.map((element) => QrEntry.fromJson(element));
+}
+
+async function readSettingsFile(state: VavudIdAppState): Promise<{ english: boolean; darkMode: boolean } | undefined> {
+  const files = state.platform.files;
+  const path = await settings(state);
+  if (!(await files.exists(path))) return undefined;
+  const decoded = parseJson(await files.readText(path));
+  if (!isJsonObject(decoded)) throw new Error('Settings file is not a JSON object');
+  const flag = (key: string) => Object.hasOwn(decoded, key) && decoded[key] === true;
+  return { english: flag('english'), darkMode: flag('darkMode') };
+}
+
+export async function load(state: VavudIdAppState): Promise<void> {
+  let entriesFailed = false;
+  try {
+    const read = await readEntriesFile(state);
+    // Stored entries come first, before anything added while the load ran.
+    if (read) state.entries = read.concat(state.entries);
+  } catch {
+    entriesFailed = true;
+    state.loadFailed = true;
+  }
+  try {
+    const read = await readSettingsFile(state);
+    if (read) {
+      state.english = read.english;
+      state.darkMode = read.darkMode;
+    }
+  } catch {
+    // An unreadable settings file leaves both settings at their start values.
+  }
+  if (entriesFailed) state.showShareError(state.tr('No se pudieron leer las entradas guardadas.', 'Saved entries could not be read.'));
+  if (!state.shown) return;
+  state.loading = false;
+  state.redraw();
+}
+
+export async function deleteManagedAttachment(state: VavudIdAppState, path: string | undefined): Promise<void> {
+  if (path === undefined) return;
+  if (state.entries.some((e) => e.filePath === path)) return;
+  try {
+    const files = state.platform.files;
+    const folder = await attachmentsFolder(state);
+    const absolute = files.absolute(path);
+    if (files.parent(absolute) !== folder) return;
+    if (await files.exists(absolute)) await files.delete(absolute);
+  } catch {
+    state.showShareError(state.tr('No se pudo eliminar el archivo adjunto.', 'The attachment could not be removed.'));
+  }
+}

@@ -1,4 +1,12 @@
-// Placeholder: replaced by the real module.
+// Placeholder main screen until the header and bottom bar land: the page area alone.
 import type { ReactNode } from 'react';
 import type { VavudIdAppState } from './app_state.ts';
-export function buildMainScreen(_s: VavudIdAppState): ReactNode { return null; }
+import { PageArea } from './page_area.tsx';
+
+export function buildMainScreen(state: VavudIdAppState): ReactNode {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <PageArea state={state} />
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+// The values and callbacks the state hands to the two pages each time they are drawn.
+import type { VavudIdAppState } from './app_state.ts';
+import { DateTime } from './date_time.ts';
+import type { CalendarPageProps } from '../calendar/calendar_page.tsx';
+import type { LibraryPageProps } from '../screens/library_page.tsx';
+
+export function calendarPageInputs(state: VavudIdAppState): CalendarPageProps {
+  return {
+    english: state.english,
+    wholeMonth: state.wholeMonth,
+    entries: state.entries,
+    month: state.month,
+    selectedDay: state.selectedDay,
+    onMonthChanged: (d) => {
+      state.month = d;
+      state.redraw();
+    },
+    onDaySelected: (d) => {
+      state.selectedDay = d;
+      state.wholeMonth = false;
+      state.redraw();
+    },
+    onMonthSelected: (d) => {
+      state.month = DateTime.local(d.year, d.month, 1);
+      state.selectedDay = d;
+      state.wholeMonth = true;
+      state.redraw();
+    },
+    onOpen: (entry) => void state.showEntry(entry),
+  };
+}
+
+export function libraryPageInputs(state: VavudIdAppState): LibraryPageProps {
+  return {
+    english: state.english,
+    entries: state.entries,
+    query: state.query,
+    onQueryChanged: (text) => {
+      state.query = text;
+      state.redraw();
+    },
+    onOpen: (entry) => void state.showEntry(entry),
+    onDelete: (entry) => void state.remove(entry),
+  };
+}
