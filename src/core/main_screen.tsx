@@ -1,12 +1,53 @@
-// Placeholder main screen until the header and bottom bar land: the page area alone.
 import type { ReactNode } from 'react';
 import type { VavudIdAppState } from './app_state.ts';
+import { AppHeader, type AppHeaderProps } from './app_header.tsx';
+import { BottomBar, type BottomBarProps } from './bottom_bar.tsx';
 import { PageArea } from './page_area.tsx';
+import './main_screen.css';
 
-export function buildMainScreen(state: VavudIdAppState): ReactNode {
+/** What the state hands the header on each drawing. */
+export function headerProps(state: VavudIdAppState): AppHeaderProps {
+  return {
+    english: state.english,
+    darkMode: state.darkMode,
+    onSpanish: () => void state.setLanguage(false),
+    onEnglish: () => void state.setLanguage(true),
+    onToggleDarkMode: () => void state.setDarkMode(!state.darkMode),
+    // User flows: each catches its own failures.
+    onAdd: () => void state.showAddOptions(),
+    onScan: () => void state.scan(),
+  };
+}
+
+/** What the state hands the bottom bar on each drawing. */
+export function bottomBarProps(state: VavudIdAppState): BottomBarProps {
+  const showPage = (page: number) => {
+    state.page = page;
+    state.redraw();
+  };
+  return {
+    english: state.english,
+    page: state.page,
+    busy: state.busy,
+    onCalendar: () => showPage(0),
+    onLibrary: () => showPage(1),
+    onBackup: () => void state.backup(false),
+    onRestore: () => void state.backup(true),
+  };
+}
+
+export function MainScreen({ state }: { state: VavudIdAppState }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <PageArea state={state} />
+    <div className="main-screen" data-testid="main-screen">
+      <AppHeader {...headerProps(state)} />
+      <div className="main-pages">
+        <PageArea state={state} />
+      </div>
+      <BottomBar {...bottomBarProps(state)} />
     </div>
   );
+}
+
+export function buildMainScreen(state: VavudIdAppState): ReactNode {
+  return <MainScreen state={state} />;
 }

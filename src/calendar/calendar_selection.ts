@@ -1,0 +1,94 @@
+// Which entries the calendar shows for a day or a month, and in which order.
+import type { DateTime } from '../core/date_time.ts';
+import type { QrEntry } from '../core/entry.ts';
+
+/** Code-unit order of texts, as times "HH:MM" (or "") are compared. */
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function byTime(a: QrEntry, b: QrEntry): number {
+  return compareText(a.time, b.time);
+}
+
+function byDateThenTime(a: QrEntry, b: QrEntry): number {
+  const d = a.date.microsecondsSinceEpoch - b.date.microsecondsSinceEpoch;
+  return d !== 0 ? d : compareText(a.time, b.time);
+}
+
+/** Entries of the month's year and month, by date then time; a new list. */
+export function forMonth(entries: readonly QrEntry[], month: DateTime): QrEntry[] {
+  const y = month.year;
+  const m = month.month;
+  return entries.filter((e) => e.date.year === y && e.date.month === m).sort(byDateThenTime);
+}
+
+/** Entries of the day's year, month and day, by time only; a new list. */
+export function forDay(entries: readonly QrEntry[], day: DateTime): QrEntry[] {
+  const y = day.year;
+  const m = day.month;
+  const d = day.day;
+  return entries.filter((e) => e.date.year === y && e.date.month === m && e.date.day === d).sort(byTime);
+}
+
+/** How many of the given entries have notes that are not blank. */
+export function countWithNotes(entries: readonly QrEntry[]): number {
+  let n = 0;
+  for (const e of entries) if (e.notes.trim() !== '') n++;
+  return n;
+}
+
+const monthKey = (year: number, month: number): number => year * 16 + month;
+const dayKey = (year: number, month: number, day: number): number => (year * 16 + month) * 32 + day;
+
+/**
+ * The entries grouped by local month and day in one pass, each group in list
+ * order. The page builds it once per drawing so that the grid, the year view
+ * and the list do not each scan every entry (thousands of entries, 50+ cells).
+ * Its answers equal forMonth / forDay / the list-order month selection.
+ */
+export class CalendarIndex {
+  private readonly months = new Map<number, QrEntry[]>();
+  private readonly days = new Map<number, QrEntry[]>();
+
+  constructor(entries: readonly QrEntry[]) {
+    const probe = new Date(0);
+    for (const e of entries) {
+      // One Date per entry instead of one per field read.
+      probe.setTime(e.date.millisecondsSinceEpoch);
+      const utc = e.date.isUtc;
+      const y = utc ? probe.getUTCFullYear() : probe.getFullYear();
+      const m = (utc ? probe.getUTCMonth() : probe.getMonth()) + 1;
+      const d = utc ? probe.getUTCDate() : probe.getDate();
+      push(this.months, monthKey(y, m), e);
+      push(this.days, dayKey(y, m, d), e);
+    }
+  }
+
+  /** Entries of month m of year y in list order (not sorted). */
+  inMonth(year: number, month: number): readonly QrEntry[] {
+    return this.months.get(monthKey(year, month)) ?? empty;
+  }
+
+  /** Same result as forMonth. */
+  forMonth(month: DateTime): QrEntry[] {
+    return [...this.inMonth(month.year, month.month)].sort(byDateThenTime);
+  }
+
+  /** Same result as forDay, given the day's fields. */
+  forDayOf(year: number, month: number, day: number): QrEntry[] {
+    return [...(this.days.get(dayKey(year, month, day)) ?? empty)].sort(byTime);
+  }
+
+  forDay(day: DateTime): QrEntry[] {
+    return this.forDayOf(day.year, day.month, day.day);
+  }
+}
+
+const empty: readonly QrEntry[] = Object.freeze([]);
+
+function push(map: Map<number, QrEntry[]>, key: number, e: QrEntry): void {
+  const list = map.get(key);
+  if (list) list.push(e);
+  else map.set(key, [e]);
+}

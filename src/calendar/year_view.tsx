@@ -1,0 +1,98 @@
+import chevronLeftSvg from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
+import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import todaySvg from '@material-symbols/svg-400/outlined/calendar_today.svg?raw';
+import { argbToCss, type QrEntry } from '../core/entry.ts';
+import { Icon } from '../platform/toolkit/icon.tsx';
+import { CalendarIndex } from './calendar_selection.ts';
+import { monthName, shortMonthName } from './date_labels.ts';
+import './calendar.css';
+
+export interface YearViewProps {
+  english: boolean;
+  year: number;
+  entries: readonly QrEntry[];
+  onYearChanged: (year: number) => void;
+  onMonthTapped: (month: number) => void;
+  onToday: () => void;
+  /** Entries already grouped by the page; built here when absent. */
+  index?: CalendarIndex;
+}
+
+const maxDots = 4;
+const months = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
+
+// Fixed colours of the today button: they do not follow the theme.
+const todayBackground = '#FFE4C7';
+const todayForeground = '#8A3D0A';
+
+export function YearView(p: YearViewProps) {
+  const index = p.index ?? new CalendarIndex(p.entries);
+  const tr = (es: string, en: string) => (p.english ? en : es);
+  const eventsWord = tr('eventos', 'events');
+  return (
+    <section className="cal-year" data-testid="year-view">
+      <div className="cal-year-header">
+        <div className="cal-year-heading">
+          <span className="cal-year-number" data-testid="year-number">{p.year}</span>
+          <span className="cal-year-caption">{tr('VISTA ANUAL', 'YEAR VIEW')}</span>
+        </div>
+        <button
+          type="button"
+          className="cal-today"
+          data-testid="today-button"
+          style={{ background: todayBackground, color: todayForeground }}
+          onClick={() => p.onToday()}
+        >
+          <Icon svg={todaySvg} size={16} color={todayForeground} />
+          <span>{tr('HOY', 'TODAY')}</span>
+        </button>
+        <button
+          type="button"
+          className="cal-icon-button"
+          data-testid="year-previous"
+          aria-label={tr('Año anterior', 'Previous year')}
+          title={tr('Año anterior', 'Previous year')}
+          onClick={() => p.onYearChanged(p.year - 1)}
+        >
+          <Icon svg={chevronLeftSvg} size={24} />
+        </button>
+        <button
+          type="button"
+          className="cal-icon-button"
+          data-testid="year-next"
+          aria-label={tr('Año siguiente', 'Next year')}
+          title={tr('Año siguiente', 'Next year')}
+          onClick={() => p.onYearChanged(p.year + 1)}
+        >
+          <Icon svg={chevronRightSvg} size={24} />
+        </button>
+      </div>
+      <div className="cal-year-grid">
+        {months.map((m) => {
+          const list = index.inMonth(p.year, m);
+          const count = `${list.length} ${eventsWord}`;
+          return (
+            <button
+              key={m}
+              type="button"
+              className="cal-year-month"
+              data-testid={`year-month-${m}`}
+              aria-label={`${monthName(m, p.english)}: ${count}`}
+              onClick={() => p.onMonthTapped(m)}
+            >
+              <span className="cal-year-month-name">{shortMonthName(m, p.english)}</span>
+              <span className="cal-year-month-foot">
+                <span className="cal-year-dots">
+                  {list.slice(0, maxDots).map((e, k) => (
+                    <span key={k} className="cal-dot cal-dot-year" style={{ background: argbToCss(e.accent) }} />
+                  ))}
+                </span>
+                <span className="cal-year-count" data-testid="year-month-count">{count}</span>
+              </span>
+            </button>
+          );
+        })}
+      </div>
+    </section>
+  );
+}
