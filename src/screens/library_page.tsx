@@ -61,6 +61,8 @@ export function LibraryPage({ english, entries, query, onQueryChanged, onOpen, o
     getItemKey: (i) => rowKey(shown[i]),
     scrollMargin: listTop,
     overscan: 6,
+    // Rows can be drawn before the page has been measured (first frame, server rendering in tests).
+    initialRect: { width: 412, height: 800 },
   });
 
   return (
