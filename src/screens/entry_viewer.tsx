@@ -1,6 +1,19 @@
-// Placeholder: replaced by the real viewer.
+// One saved entry: its attached file (or its QR value as text), the date line,
+// place, notes and payload, with edit, share, delete and copy.
+import { useEffect, useMemo, useRef } from 'react';
+import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import shareSvg from '@material-symbols/svg-400/outlined/share.svg?raw';
+import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import copySvg from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import type { VavudIdAppState } from '../core/app_state.ts';
 import type { QrEntry } from '../core/entry.ts';
+import { dateLabel } from '../calendar/date_labels.ts';
+import { Icon } from '../platform/toolkit/icon.tsx';
+import { Screen } from '../platform/toolkit/screen.tsx';
+import { AttachmentPreview, type PdfLoader } from './attachment_preview.tsx';
+import { copyPayload, shareEntry, type ViewerContext } from './entry_viewer_actions.ts';
+import './entry_viewer.css';
+
 export interface EntryViewerProps {
   english: boolean;
   entry: QrEntry;
@@ -8,5 +21,115 @@ export interface EntryViewerProps {
   onDelete: () => void;
   /** platform access (files, share, clipboard) and notices */
   state: VavudIdAppState;
+  /** Leaves the viewer; by default the navigator's top route is popped. */
+  close?: () => void;
+  /** How PDF files are opened (tests pass their own). */
+  loadPdf?: PdfLoader;
 }
-export function EntryViewer(_props: EntryViewerProps) { return null; }
+
+/** The bold line under the preview: the date label, then " · " and the time when there is one. */
+export function viewerDateLine(entry: QrEntry, english: boolean): string {
+  const label = dateLabel(entry.date, english);
+  return entry.time === '' ? label : `${label} · ${entry.time}`;
+}
+
+export function EntryViewer({ english, entry, onEdit, onDelete, state, close, loadPdf }: EntryViewerProps) {
+  // Notices only while this screen is shown.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const ctx = useMemo<ViewerContext>(
+    () => ({
+      platform: state.platform,
+      english,
+      notify: (text) => state.showShareError(text),
+      isShown: () => mounted.current && state.shown,
+    }),
+    [state, english],
+  );
+
+  const t = (es: string, en: string) => (english ? en : es);
+  const onBack = close ?? (() => state.navigatorKey.current?.pop());
+  const hasPayload = entry.payload !== undefined;
+  const editLabel = t('Editar evento', 'Edit event');
+  const shareLabel = t('Compartir', 'Share');
+  const deleteLabel = t('Eliminar', 'Delete');
+
+  let preview;
+  if (entry.filePath !== undefined) {
+    preview = (
+      <AttachmentPreview
+        english={english}
+        files={state.platform.files}
+        path={entry.filePath}
+        isPdf={entry.isPdf}
+        title={entry.title}
+        loadPdf={loadPdf}
+      />
+    );
+  } else if (hasPayload) {
+    preview = (
+      <div className="ev-preview-text" data-testid="viewer-payload-preview">
+        <p className="ev-preview-payload">{entry.payload}</p>
+      </div>
+    );
+  } else {
+    preview = (
+      <div className="ev-preview-text" data-testid="viewer-no-attachment">
+        <p className="ev-preview-none">{t('Sin archivo adjunto', 'No attachment')}</p>
+      </div>
+    );
+  }
+
+  return (
+    <Screen
+      title={<span className="ev-title" title={entry.title}>{entry.title}</span>}
+      onBack={onBack}
+      actions={
+        <>
+          <button type="button" className="tk-icon-button" onClick={onEdit} aria-label={editLabel} title={editLabel} data-testid="viewer-edit">
+            <Icon svg={editSvg} size={24} />
+          </button>
+          <button
+            type="button"
+            className="tk-icon-button"
+            onClick={() => void shareEntry(ctx, entry)}
+            aria-label={shareLabel}
+            title={shareLabel}
+            data-testid="viewer-share"
+          >
+            <Icon svg={shareSvg} size={24} />
+          </button>
+          <button type="button" className="tk-icon-button" onClick={onDelete} aria-label={deleteLabel} title={deleteLabel} data-testid="viewer-delete">
+            <Icon svg={deleteSvg} size={24} />
+          </button>
+        </>
+      }
+    >
+      <div className="ev-body" data-testid="entry-viewer">
+        <div className="ev-preview" data-testid="viewer-preview">
+          {preview}
+        </div>
+        <div className="ev-details">
+          <p className="ev-date" data-testid="viewer-date">{viewerDateLine(entry, english)}</p>
+          {entry.place !== '' && <p className="ev-dim" data-testid="viewer-place">{entry.place}</p>}
+          {entry.notes !== '' && <p className="ev-dim ev-notes" data-testid="viewer-notes">{entry.notes}</p>}
+          {hasPayload && (
+            <>
+              <p className="ev-payload" data-testid="viewer-payload">{entry.payload}</p>
+              <button type="button" className="ev-copy" onClick={() => void copyPayload(ctx, entry)} data-testid="viewer-copy">
+                <Icon svg={copySvg} size={18} />
+                <span>{t('Copiar contenido', 'Copy content')}</span>
+              </button>
+            </>
+          )}
+        </div>
+      </div>
+    </Screen>
+  );
+}
