@@ -1,6 +1,55 @@
-// Placeholder: replaced by the real module.
+// The QR picture a scan leaves as the entry's file: a clean drawn code, or the
+// code cut out of the camera frame and straightened.
 import type { VavudIdAppState } from '../core/app_state.ts';
+import { encodeText } from '../platform/qr_encoder.ts';
+import { cropSide, drawQrRgb, drawnSide, frameWhite, straighten } from './qr_raster.ts';
 import type { ScannedQr } from './scanned_qr.ts';
-const notYet = (): never => { throw new Error('not built yet'); };
-export async function createQrImageFile(_s: VavudIdAppState, _value: string): Promise<string> { return notYet(); }
-export async function cropScannedQr(_s: VavudIdAppState, _scan: ScannedQr): Promise<string | undefined> { return notYet(); }
+
+export const encodeFailure = 'Could not encode the QR image.';
+
+/** Draws `value` as a 720 × 720 PNG in the temporary folder; fails when it does not fit a QR code. */
+export async function createQrImageFile(state: VavudIdAppState, value: string): Promise<string> {
+  const { platform } = state;
+  const matrix = encodeText(platform.qrEncoder, value);
+  let png: Uint8Array;
+  try {
+    png = await platform.imageCodec.encodePngRgb(drawnSide, drawnSide, drawQrRgb(matrix, drawnSide));
+  } catch {
+    throw new Error(encodeFailure);
+  }
+  if (!png || png.length === 0) throw new Error(encodeFailure);
+  const path = `${await platform.files.temporaryFolder()}/norvi_qr_${platform.clock.nowMicros()}.png`;
+  try {
+    await platform.files.writeBytes(path, png);
+  } catch (error) {
+    // a failed write may leave part of the file behind
+    await platform.files.delete(path).catch(() => undefined);
+    throw error;
+  }
+  return path;
+}
+
+/** Cuts the code out of the scan's frame into an 880 × 880 PNG; nothing when no crop can be made. */
+export async function cropScannedQr(state: VavudIdAppState, scan: ScannedQr): Promise<string | undefined> {
+  const { platform } = state;
+  let path: string | undefined;
+  try {
+    if (!scan.image || scan.image.length === 0) return undefined;
+    if (scan.corners.length !== 4) return undefined;
+    const frame = await platform.imageCodec.decode(scan.image);
+    if (!(scan.size.width > 0) || !(scan.size.height > 0)) return undefined;
+    const xScale = frame.width / scan.size.width;
+    const yScale = frame.height / scan.size.height;
+    const point = (p: { x: number; y: number }) => ({ x: p.x * xScale, y: p.y * yScale });
+    const corners = scan.corners.map(point);
+    const rgb = frameWhite(straighten(frame, corners));
+    const png = await platform.imageCodec.encodePngRgb(cropSide, cropSide, rgb);
+    if (png.length === 0) return undefined;
+    path = `${await platform.files.temporaryFolder()}/norvi_qr_crop_${platform.clock.nowMicros()}.png`;
+    await platform.files.writeBytes(path, png);
+    return path;
+  } catch {
+    if (path !== undefined) await platform.files.delete(path).catch(() => undefined);
+    return undefined;
+  }
+}

@@ -1,5 +1,5 @@
 // Live QR scanner and still-image QR analysis.
-// (Interface first; the browser implementation lands with the capture work.)
+import type { Files } from './files.ts';
 
 export interface Point { x: number; y: number }
 export interface Size { width: number; height: number }
@@ -26,4 +26,88 @@ export interface CameraScanner {
   start(video: HTMLVideoElement, onDetection: (detection: Detection) => void): Promise<ScannerSession>;
   /** QR codes found in a still image file. */
   analyzeImage(path: string): Promise<ScannedCode[]>;
+}
+
+/** Time between the starts of two detection attempts. */
+export const detectionIntervalMs = 250;
+
+export const cameraConstraints: MediaStreamConstraints = {
+  // `exact` constraints fail on devices that cannot meet them (and on fake cameras).
+  video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 }, height: { ideal: 1080 } },
+  audio: false,
+};
+
+/** Camera scanner backed by zxing-wasm in a module worker; the decoder loads on first use. */
+export function createZxingScanner(files: Files): CameraScanner {
+  return {
+    async start(video, onDetection) {
+      const stream = await navigator.mediaDevices.getUserMedia(cameraConstraints);
+      let decoder: import('./qr_decoder_client.ts').QrDecoderClient;
+      try {
+        const { QrDecoderClient } = await import('./qr_decoder_client.ts');
+        decoder = new QrDecoderClient();
+      } catch (error) {
+        for (const track of stream.getTracks()) track.stop();
+        throw error;
+      }
+      let stopped = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const release = () => {
+        stopped = true;
+        if (timer !== undefined) clearTimeout(timer);
+        decoder.close();
+        for (const track of stream.getTracks()) track.stop();
+        if (video.srcObject === stream) video.srcObject = null;
+      };
+      try {
+        video.muted = true;
+        video.playsInline = true;
+        video.srcObject = stream;
+        await video.play();
+      } catch (error) {
+        release();
+        throw error;
+      }
+      const attempt = async () => {
+        timer = undefined;
+        if (stopped) return;
+        const started = performance.now();
+        try {
+          if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
+            const bitmap = await createImageBitmap(video);
+            if (stopped) {
+              bitmap.close();
+              return;
+            }
+            const reply = await decoder.decodeFrame(bitmap);
+            if (!stopped && reply.ok) {
+              onDetection({
+                codes: reply.codes,
+                image: reply.jpeg ? new Uint8Array(reply.jpeg) : undefined,
+                size: { width: reply.width, height: reply.height },
+              });
+            }
+          }
+        } catch {
+          // a frame that could not be grabbed or decoded is skipped; the next attempt follows
+        }
+        if (!stopped) timer = setTimeout(attempt, Math.max(0, detectionIntervalMs - (performance.now() - started)));
+      };
+      timer = setTimeout(attempt, 0);
+      return { stop: release };
+    },
+
+    async analyzeImage(path) {
+      const bytes = await files.readBytes(path);
+      const { QrDecoderClient } = await import('./qr_decoder_client.ts');
+      const decoder = new QrDecoderClient();
+      try {
+        const reply = await decoder.decodeImage(bytes);
+        if (!reply.ok) throw new Error('The image could not be analysed.');
+        return reply.codes;
+      } finally {
+        decoder.close();
+      }
+    },
+  };
 }

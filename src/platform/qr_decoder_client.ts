@@ -1,0 +1,57 @@
+// Promise side of the decoder worker: one request at a time per caller, replies by id.
+import type { DecoderReply, DecoderRequest } from './qr_decoder_protocol.ts';
+
+type Pending = { resolve: (reply: DecoderReply) => void; reject: (error: Error) => void };
+
+export class QrDecoderClient {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private closed = false;
+
+  constructor() {
+    this.worker = new Worker(new URL('./qr_decoder_worker.ts', import.meta.url), { type: 'module' });
+    this.worker.onmessage = (event: MessageEvent<DecoderReply>) => {
+      const waiting = this.pending.get(event.data.id);
+      if (!waiting) return;
+      this.pending.delete(event.data.id);
+      waiting.resolve(event.data);
+    };
+    this.worker.onerror = () => this.failAll(new Error('QR decoder worker failed'));
+  }
+
+  /** Decodes a camera frame; the bitmap is transferred (unusable afterwards). */
+  decodeFrame(bitmap: ImageBitmap): Promise<DecoderReply> {
+    return this.send({ id: this.nextId++, kind: 'frame', bitmap }, [bitmap]);
+  }
+
+  /** Decodes an encoded still image. */
+  decodeImage(bytes: Uint8Array): Promise<DecoderReply> {
+    const copy = bytes.slice().buffer;
+    return this.send({ id: this.nextId++, kind: 'image', bytes: copy }, [copy]);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.worker.terminate();
+    this.failAll(new Error('QR decoder closed'));
+  }
+
+  private send(request: DecoderRequest, transfer: Transferable[]): Promise<DecoderReply> {
+    if (this.closed) {
+      if (request.kind === 'frame') request.bitmap.close();
+      return Promise.reject(new Error('QR decoder closed'));
+    }
+    return new Promise((resolve, reject) => {
+      this.pending.set(request.id, { resolve, reject });
+      this.worker.postMessage(request, transfer);
+    });
+  }
+
+  private failAll(error: Error): void {
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const w of waiting) w.reject(error);
+  }
+}

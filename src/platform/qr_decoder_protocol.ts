@@ -1,0 +1,12 @@
+// Messages between the scanner and its decoder worker.
+import type { ScannedCode } from './camera_scanner.ts';
+
+export type DecoderRequest =
+  /** a live camera frame; the frame comes back as JPEG when a code with a value was found */
+  | { id: number; kind: 'frame'; bitmap: ImageBitmap }
+  /** an encoded still image */
+  | { id: number; kind: 'image'; bytes: ArrayBuffer };
+
+export type DecoderReply =
+  | { id: number; ok: true; codes: ScannedCode[]; width: number; height: number; jpeg?: ArrayBuffer; decodeMs: number }
+  | { id: number; ok: false };

@@ -1,0 +1,75 @@
+/// <reference lib="webworker" />
+// Decodes QR codes off the main thread with zxing-wasm. The wasm is served by us:
+// its default location is a CDN.
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import type { DecoderReply, DecoderRequest } from './qr_decoder_protocol.ts';
+import { qrReaderOptions, toScannedCodes } from './qr_read_options.ts';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+prepareZXingModule({
+  overrides: {
+    locateFile: (path: string, prefix: string) =>
+      path.endsWith('.wasm') ? new URL(wasmUrl, self.location.href).href : prefix + path,
+  },
+});
+
+let canvas: OffscreenCanvas | undefined;
+let context: OffscreenCanvasRenderingContext2D | undefined;
+
+function pixels(bitmap: ImageBitmap): ImageData {
+  if (!canvas || !context || canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
+    canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) throw new Error('no 2d context');
+    context = ctx;
+  }
+  context.drawImage(bitmap, 0, 0);
+  return context.getImageData(0, 0, bitmap.width, bitmap.height);
+}
+
+async function handle(request: DecoderRequest): Promise<DecoderReply> {
+  if (request.kind === 'frame') {
+    const { bitmap } = request;
+    try {
+      const started = performance.now();
+      const image = pixels(bitmap);
+      const codes = toScannedCodes(await readBarcodes(image, qrReaderOptions));
+      const decodeMs = performance.now() - started;
+      let jpeg: ArrayBuffer | undefined;
+      if (canvas && codes.some((c) => c.rawValue.trim() !== '')) {
+        jpeg = await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer();
+      }
+      return { id: request.id, ok: true, codes, width: image.width, height: image.height, jpeg, decodeMs };
+    } finally {
+      bitmap.close();
+    }
+  }
+  const started = performance.now();
+  let bitmap: ImageBitmap | undefined;
+  try {
+    bitmap = await createImageBitmap(new Blob([request.bytes]));
+  } catch {
+    bitmap = undefined; // not a format the browser decodes; the wasm's own decoder gets a try
+  }
+  if (bitmap) {
+    try {
+      const image = pixels(bitmap);
+      const codes = toScannedCodes(await readBarcodes(image, qrReaderOptions));
+      return { id: request.id, ok: true, codes, width: image.width, height: image.height, decodeMs: performance.now() - started };
+    } finally {
+      bitmap.close();
+    }
+  }
+  const codes = toScannedCodes(await readBarcodes(new Uint8Array(request.bytes), qrReaderOptions));
+  return { id: request.id, ok: true, codes, width: 0, height: 0, decodeMs: performance.now() - started };
+}
+
+self.onmessage = (event: MessageEvent<DecoderRequest>) => {
+  const request = event.data;
+  handle(request).then(
+    (reply) => self.postMessage(reply, reply.ok && reply.jpeg ? [reply.jpeg] : []),
+    () => self.postMessage({ id: request.id, ok: false } satisfies DecoderReply),
+  );
+};
