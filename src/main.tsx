@@ -1,2 +1,33 @@
-// Placeholder: the foundation mounts VavudIdApp here.
-export {};
+// Boots the browser platform and mounts the application.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import '@fontsource/roboto/800.css';
+import './styles.css';
+import { VavudIdApp } from './core/app.tsx';
+import { emptyFolder } from './platform/files.ts';
+import { createWebPlatform } from './platform/web_platform.ts';
+
+async function start(): Promise<void> {
+  const platform = createWebPlatform();
+  // Ask once that the browser keep our storage; headless browsers answer false, which is fine.
+  void navigator.storage?.persist?.().catch(() => false);
+  // Copies left in the temporary folder by an earlier run (a crash, a closed tab) go now,
+  // before any flow of this run can put its own files there.
+  try {
+    await emptyFolder(platform.files, await platform.files.temporaryFolder());
+  } catch {
+    // Storage unavailable: the state's own load reports what matters.
+  }
+  const root = document.getElementById('root');
+  if (!root) return;
+  createRoot(root).render(
+    <StrictMode>
+      <VavudIdApp platform={platform} />
+    </StrictMode>,
+  );
+}
+
+void start();

@@ -48,3 +48,141 @@ export function baseName(path: string): string {
   const trimmed = path.replace(/\/+$/, '');
   return trimmed.slice(trimmed.lastIndexOf('/') + 1);
 }
+
+/** Deletes every entry directly inside a folder; failures are skipped (a locked file stays). */
+export async function emptyFolder(files: Files, folder: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await files.list(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) await files.delete(`${folder}/${name}`).catch(() => undefined);
+}
+
+// --- Browser: the Origin Private File System -------------------------------
+
+interface MovableHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+interface ListableDirectory {
+  keys(): AsyncIterableIterator<string>;
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+}
+
+/**
+ * Paths map onto OPFS folders from its root ("/private/a.json" → private/a.json).
+ * Writes go through createWritable(): nothing is visible before close(), and a
+ * failed write is aborted. A writer's "<name>.crswap" companion is hidden from listings.
+ */
+export function createOpfsFiles(rootProvider: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()): Files {
+  let rootPromise: Promise<FileSystemDirectoryHandle> | undefined;
+  const root = () => (rootPromise ??= rootProvider());
+
+  const segmentsOf = (path: string): string[] => absolutePath(path).split('/').filter(Boolean);
+
+  async function folder(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await root();
+    for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
+    return dir;
+  }
+
+  /** The parent folder's handle and the last name of a path. */
+  async function split(path: string, createParents = false): Promise<[FileSystemDirectoryHandle, string]> {
+    const segs = segmentsOf(path);
+    const name = segs.pop();
+    if (name === undefined) throw new DOMException('The root has no name', 'InvalidModificationError');
+    return [await folder(segs, createParents), name];
+  }
+
+  async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+    const [dir, name] = await split(path);
+    return dir.getFileHandle(name, { create });
+  }
+
+  async function writeWith(path: string, data: Blob | Uint8Array): Promise<void> {
+    const handle = await fileHandle(path, true);
+    const writer = await handle.createWritable({ keepExistingData: false });
+    try {
+      await writer.write(data instanceof Uint8Array ? new Blob([data.slice().buffer]) : data);
+      await writer.close();
+    } catch (e) {
+      await writer.abort().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  const files: Files = {
+    async documentsFolder() {
+      await folder(['private'], true);
+      return '/private';
+    },
+    async temporaryFolder() {
+      await folder(['tmp'], true);
+      return '/tmp';
+    },
+    async exists(path) {
+      try {
+        const [dir, name] = await split(path);
+        try {
+          await dir.getFileHandle(name);
+          return true;
+        } catch (e) {
+          if (!isNotFound(e)) throw e;
+        }
+        await dir.getDirectoryHandle(name);
+        return true;
+      } catch (e) {
+        if (isNotFound(e)) return false;
+        throw e;
+      }
+    },
+    async readBytes(path) {
+      const file = await (await fileHandle(path)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    },
+    async readText(path) {
+      const file = await (await fileHandle(path)).getFile();
+      return new TextDecoder('utf-8').decode(await file.arrayBuffer());
+    },
+    writeBytes: (path, bytes) => writeWith(path, bytes),
+    writeText: (path, text) => writeWith(path, new TextEncoder().encode(text)),
+    async copy(from, to) {
+      const source = await (await fileHandle(from)).getFile();
+      await writeWith(to, source);
+    },
+    async rename(from, to) {
+      const source = (await fileHandle(from)) as FileSystemFileHandle & Partial<MovableHandle>;
+      const [targetDir, targetName] = await split(to);
+      if (typeof source.move === 'function') {
+        // move() replaces an existing target: the atomic replace of a rename.
+        await source.move(targetDir, targetName);
+        return;
+      }
+      // Without move(): copy then delete (not atomic, but the content is whole on success).
+      await writeWith(to, await source.getFile());
+      const [fromDir, fromName] = await split(from);
+      await fromDir.removeEntry(fromName);
+    },
+    async delete(path) {
+      const [dir, name] = await split(path);
+      await dir.removeEntry(name, { recursive: true });
+    },
+    async createFolder(path) {
+      await folder(segmentsOf(path), true);
+    },
+    async list(path) {
+      const dir = (await folder(segmentsOf(path), false)) as unknown as ListableDirectory;
+      const names: string[] = [];
+      for await (const name of dir.keys()) if (!name.endsWith('.crswap')) names.push(name);
+      return names.sort();
+    },
+    absolute: (path) => absolutePath(path),
+    parent: (path) => parentPath(path),
+  };
+  return files;
+}

@@ -1,0 +1,48 @@
+// The browser platform: each service's browser implementation, assembled once.
+import { createBrowserImageCodec } from './image_codec.ts';
+import type { BackupFileIo } from './backup_file_io.ts';
+import type { BackupWorker } from './backup_worker.ts';
+import { createZxingScanner } from './camera_scanner.ts';
+import { createWebClipboard } from './clipboard.ts';
+import { createClock } from './clock.ts';
+import { createBrowserPickers } from './file_pickers.ts';
+import { createOpfsFiles } from './files.ts';
+import { browserFrames } from './frames.ts';
+import { createPdfText } from './pdf.ts';
+import type { Platform } from './platform.ts';
+import { createQrEncoder } from './qr_encoder.ts';
+import { createWebShare } from './share.ts';
+import { noSharedContent } from './shared_content.ts';
+import { createTesseractRecognizerFactory } from './text_recognizer.ts';
+
+/** A service this build does not have: every call rejects, so its flow shows its own notice. */
+function notAvailable<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get(_target, prop) {
+      if (prop === 'then' || typeof prop === 'symbol') return undefined;
+      return () => Promise.reject(new Error(`${name} is not available`));
+    },
+  });
+}
+
+export function createWebPlatform(): Platform {
+  const files = createOpfsFiles();
+  const clock = createClock();
+  return {
+    files,
+    clock,
+    frames: browserFrames,
+    scanner: createZxingScanner(files),
+    textRecognizer: createTesseractRecognizerFactory(files),
+    pdf: createPdfText(),
+    imageCodec: createBrowserImageCodec(),
+    qrEncoder: createQrEncoder(),
+    pickers: createBrowserPickers(files, clock),
+    backupFiles: notAvailable<BackupFileIo>('backup file access'),
+    backupWorker: notAvailable<BackupWorker>('backup worker'),
+    share: createWebShare(files),
+    clipboard: createWebClipboard(),
+    // Nothing is received from other apps until the share receiver is wired in.
+    sharedContent: noSharedContent,
+  };
+}
