@@ -1,0 +1,72 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openApp } from './harness.ts';
+import { fakeCameraLaunchOptions, writeQrY4m } from './support/y4m.ts';
+
+const value = 'NORVI scan e2e 0042';
+const cameraFile = writeQrY4m(value);
+
+/** Records, in page time, when the scan screen starts focusing and when it leaves the page. */
+async function watchScanScreen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { scanTimes: { focusing?: number; gone?: number; seen?: boolean } };
+    w.scanTimes = {};
+    new MutationObserver(() => {
+      const view = document.querySelector('[data-testid="scan-view"]');
+      if (view) w.scanTimes.seen = true;
+      if (view?.getAttribute('data-phase') === 'focusing' && w.scanTimes.focusing === undefined) w.scanTimes.focusing = performance.now();
+      if (!view && w.scanTimes.seen && w.scanTimes.gone === undefined) w.scanTimes.gone = performance.now();
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-phase'] });
+  });
+}
+
+async function scanTimes(page: Page): Promise<{ focusing?: number; gone?: number }> {
+  return page.evaluate(() => (window as unknown as { scanTimes: { focusing?: number; gone?: number } }).scanTimes);
+}
+
+// Browser-wide: the fake camera shows the code for every test of this file.
+test.use({ launchOptions: fakeCameraLaunchOptions(cameraFile) });
+
+test.describe('with a camera showing a QR code', () => {
+  test('the scan screen holds the code for 2.5 s, then closes with its value', async ({ page }) => {
+    await openApp(page);
+    await watchScanScreen(page);
+    await page.getByRole('button', { name: 'Escanear QR' }).click();
+    await expect(page.getByRole('heading', { name: 'Escanear código' })).toBeVisible();
+    const view = page.getByTestId('scan-view');
+    await expect(view).toHaveAttribute('data-phase', 'focusing', { timeout: 15_000 });
+    await expect(page.getByText('Enfocando… mantén el QR estable')).toBeVisible();
+    const bar = page.getByRole('progressbar');
+    await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 3000 }).toBeGreaterThan(10);
+    await expect(view).toHaveCount(0, { timeout: 10_000 });
+    const times = await scanTimes(page);
+    const held = times.gone! - times.focusing!;
+    expect(held).toBeGreaterThanOrEqual(2450);
+    expect(held).toBeLessThan(3300);
+    // the scan flow goes on to the editor with the scanned value
+    await expect(page.getByTestId('editor-code')).toContainText(value, { timeout: 60_000 });
+  });
+
+  test('the back control leaves with no result and releases the camera', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Escanear QR' }).click();
+    const view = page.getByTestId('scan-view');
+    await expect(view).toHaveAttribute('data-phase', 'focusing', { timeout: 15_000 });
+    await page.getByRole('button', { name: 'Atrás', exact: true }).click();
+    await expect(view).toHaveCount(0);
+    await expect(page.locator('video')).toHaveCount(0);
+    // nothing came back: no editor opens once the hold time has long passed
+    await page.waitForTimeout(3500);
+    await expect(page.getByTestId('editor-code')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Escanear código' })).toHaveCount(0);
+  });
+
+  test('in English the screen shows its English texts', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'English' }).click();
+    await page.getByRole('button', { name: 'Scan QR' }).click();
+    await expect(page.getByRole('heading', { name: 'Scan code' })).toBeVisible();
+    await expect(page.getByText('Focusing… keep the QR steady')).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page.getByTestId('scan-view')).toHaveCount(0);
+  });
+});
