@@ -1,0 +1,226 @@
+import type { Page } from '@playwright/test';
+import jpeg from 'jpeg-js';
+import { test, expect, openApp } from './harness.ts';
+
+interface SeedEntry {
+  id: string;
+  title: string;
+  date: string;
+  time?: string;
+  category?: string;
+  place?: string;
+  notes?: string;
+  filePath?: string | null;
+  payload?: string | null;
+}
+
+/** Writes the entries and settings files into the origin's private folder, then reloads the app. */
+async function seed(page: Page, entries: SeedEntry[], settings = { english: false, darkMode: false }): Promise<void> {
+  await openApp(page);
+  const full = entries.map((e) => ({
+    id: e.id, title: e.title, date: e.date, time: e.time ?? '', color: 0, category: e.category ?? 'Otros',
+    place: e.place ?? '', notes: e.notes ?? '', filePath: e.filePath ?? null, payload: e.payload ?? null,
+  }));
+  await page.evaluate(async ({ entriesJson, settingsJson }) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('private', { create: true });
+    for (const [name, text] of [['norvi_qr_entries.json', entriesJson], ['norvi_qr_settings.json', settingsJson]]) {
+      const handle = await dir.getFileHandle(name, { create: true });
+      const w = await handle.createWritable();
+      await w.write(text);
+      await w.close();
+    }
+  }, { entriesJson: JSON.stringify(full), settingsJson: JSON.stringify(settings) });
+  await page.reload();
+  await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
+}
+
+async function openLibrary(page: Page, english = false): Promise<void> {
+  await page.getByRole('button', { name: english ? 'Library' : 'Biblioteca', exact: true }).click();
+  await expect(page.getByTestId('library-page')).toBeVisible();
+}
+
+/** A small JPEG without text or code: a smooth colour ramp. */
+function rampJpeg(width = 96, height = 64): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      data[i] = 200;
+      data[i + 1] = 100 + Math.round((x / width) * 100);
+      data[i + 2] = 60 + Math.round((y / height) * 80);
+      data[i + 3] = 255;
+    }
+  }
+  return jpeg.encode({ data, width, height }, 90).data;
+}
+
+const tiles = (page: Page) => page.getByTestId('entry-tile');
+
+test('a picked picture without a read title is saved from the editor and listed in the library', async ({ page }) => {
+  await openApp(page);
+  await page.getByTestId('add-button').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Elegir foto o PDF', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'IMG_0042.JPG', mimeType: 'image/jpeg', buffer: rampJpeg() });
+
+  await expect(page.getByRole('heading', { name: 'Nuevo documento' })).toBeVisible({ timeout: 60_000 });
+  const title = page.getByLabel('Concepto', { exact: true });
+  await expect(title).toHaveValue('IMG_0042');
+  await expect(page.locator('.editor-preview-image')).toBeVisible();
+  await expect(page.getByText('No se detectó la fecha en la imagen ni en el código QR. Selecciónala para guardar.')).toBeVisible();
+  await expect(page.getByTestId('editor-date-button')).toHaveText('Elegir fecha');
+  await expect(page.getByTestId('editor-time-button')).toHaveText('Elegir hora');
+
+  // Saving without a date keeps the editor open with its button enabled.
+  await page.getByRole('button', { name: 'Guardar documento' }).click();
+  await expect(page.getByText('Selecciona la fecha del evento.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Guardar documento' })).toBeEnabled();
+
+  await page.getByTestId('editor-date-input').fill('2020-03-04');
+  await expect(page.getByText('La fecha ya ha pasado. Puedes guardarla igualmente.')).toBeVisible();
+  await expect(page.getByText('No se detectó la fecha', { exact: false })).toHaveCount(0);
+  await page.getByTestId('editor-date-input').fill('2099-03-04');
+  await expect(page.getByTestId('editor-date-button')).toHaveText('04/03/2099');
+  await expect(page.getByText('La fecha ya ha pasado. Puedes guardarla igualmente.')).toHaveCount(0);
+  await page.getByTestId('editor-time-input').fill('21:30');
+  await expect(page.getByTestId('editor-time-button')).toHaveText(/^9:30\sPM$/);
+
+  const colorLine = page.getByTestId('editor-color-line');
+  await expect(colorLine).toHaveText('Color automático para Otros');
+  await expect(colorLine).toHaveAttribute('data-color', 'rgb(120, 130, 125)');
+  await page.getByLabel('Categoría', { exact: true }).selectOption('Conciertos');
+  await expect(colorLine).toHaveText('Color automático para Conciertos');
+  await expect(colorLine).toHaveAttribute('data-color', 'rgb(179, 75, 84)');
+  await expect(colorLine.locator('.editor-color-dot')).toHaveCSS('background-color', 'rgb(179, 75, 84)');
+
+  await page.getByLabel('Lugar (opcional)', { exact: true }).fill('  Madrid ');
+  await page.getByRole('button', { name: 'Guardar documento' }).click();
+  await expect(page.getByRole('heading', { name: 'Nuevo documento' })).toHaveCount(0);
+
+  await openLibrary(page);
+  await expect(page.getByTestId('library-count')).toHaveText('1 documentos guardados en este dispositivo');
+  await expect(tiles(page)).toHaveCount(1);
+  await expect(tiles(page).locator('.tile-title')).toHaveText('IMG_0042');
+  await expect(tiles(page).locator('.tile-subtitle')).toHaveText('04/03/2099 · 21:30 · Madrid');
+  await expect(tiles(page)).toHaveAttribute('data-icon', 'image');
+
+  await page.getByRole('button', { name: 'English', exact: true }).click();
+  await expect(page.getByTestId('library-count')).toHaveText('1 documents saved on this device');
+  await expect(tiles(page).locator('.tile-subtitle')).toHaveText('03/04/2099 · 21:30 · Madrid');
+
+  // The copy lies in the managed folder under a microsecond count and the lower-cased extension.
+  const names = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const docs = await (await root.getDirectoryHandle('private')).getDirectoryHandle('documents');
+    const out: string[] = [];
+    for await (const name of (docs as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
+    return out;
+  });
+  expect(names).toHaveLength(1);
+  expect(names[0]).toMatch(/^[1-9]\d{15,}\.jpg$/);
+});
+
+const libraryEntries: SeedEntry[] = [
+  { id: '1', title: 'Música en el parque', date: '2026-05-10T00:00:00.000', category: 'Conciertos', place: 'Sevilla' },
+  { id: '2', title: 'Rosalía', date: '2026-03-04T00:00:00.000', time: '21:30', category: 'Conciertos', place: 'Madrid', notes: 'Pista, puerta 3' },
+  { id: '3', title: 'Vuelo a Roma', date: '2025-11-02T00:00:00.000', category: 'Viajes', filePath: '/private/documents/1.pdf', payload: 'X' },
+  { id: '4', title: 'Hamlet', date: '2027-01-15T00:00:00.000', time: '19:00', category: 'Teatro', payload: 'QRVALUE' },
+  { id: '5', title: 'Expo', date: '2026-08-01T00:00:00.000', category: 'Museos', place: 'Bilbao' },
+];
+
+test('the library searches title, Spanish category, place and notes, and sorts by date', async ({ page }) => {
+  await seed(page, libraryEntries);
+  await openLibrary(page);
+  await expect(page.getByTestId('library-count')).toHaveText('5 documentos guardados en este dispositivo');
+  await expect(tiles(page).locator('.tile-title')).toHaveText(['Vuelo a Roma', 'Rosalía', 'Música en el parque', 'Expo', 'Hamlet']);
+  await expect(tiles(page).nth(0)).toHaveAttribute('data-icon', 'pdf');
+  await expect(tiles(page).nth(1)).toHaveAttribute('data-icon', 'image');
+  await expect(tiles(page).nth(4)).toHaveAttribute('data-icon', 'qr');
+  await expect(tiles(page).nth(1).locator('.tile-subtitle')).toHaveText('04/03/2026 · 21:30 · Madrid');
+  await expect(tiles(page).nth(1).locator('.tile-notes')).toHaveText('Pista, puerta 3');
+  await expect(tiles(page).nth(0).locator('.tile-notes')).toHaveCount(0);
+
+  const search = page.getByPlaceholder('Buscar entradas, lugares…');
+  await search.pressSequentially('madr');
+  await expect(tiles(page).locator('.tile-title')).toHaveText(['Rosalía']);
+  await expect(page.getByTestId('library-count')).toHaveText('5 documentos guardados en este dispositivo');
+
+  await search.fill('musica');
+  await expect(page.getByTestId('library-empty')).toHaveText('Aún no hay documentos.\nAñade una imagen o PDF desde Calendario.', { useInnerText: true });
+  await expect(tiles(page)).toHaveCount(0);
+  await search.fill('MÚSICA');
+  await expect(tiles(page).locator('.tile-title')).toHaveText(['Música en el parque']);
+  await search.fill('conciertos');
+  await expect(tiles(page)).toHaveCount(2);
+
+  // The kept query still filters in English, where the category is still searched by its Spanish name.
+  await page.getByRole('button', { name: 'English', exact: true }).click();
+  await expect(tiles(page)).toHaveCount(2);
+  const searchEn = page.getByPlaceholder('Search tickets, places…');
+  await searchEn.fill('concerts');
+  await expect(page.getByTestId('library-empty')).toHaveText('No documents yet.\nAdd an image or PDF from Calendar.', { useInnerText: true });
+  await searchEn.fill('');
+  await expect(tiles(page)).toHaveCount(5);
+  await expect(tiles(page).nth(1).locator('.tile-subtitle')).toHaveText('03/04/2026 · 21:30 · Madrid');
+});
+
+test('the delete button removes the entry at once without opening it', async ({ page }) => {
+  await seed(page, libraryEntries);
+  await openLibrary(page);
+  const rosalia = tiles(page).filter({ hasText: 'Rosalía' });
+  await rosalia.getByRole('button', { name: 'Eliminar' }).click();
+  await expect(tiles(page)).toHaveCount(4);
+  await expect(tiles(page).filter({ hasText: 'Rosalía' })).toHaveCount(0);
+  await expect(page.getByTestId('library-count')).toHaveText('4 documentos guardados en este dispositivo');
+  await expect(page.locator('.tk-screen')).toHaveCount(0);
+  // It stays deleted after a restart.
+  await page.reload();
+  await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
+  await openLibrary(page);
+  await expect(tiles(page)).toHaveCount(4);
+});
+
+test('markup in title, place and notes shows as text', async ({ page }) => {
+  const bad = '<img src=x onerror="document.title=\'hacked\'">';
+  await seed(page, [{ id: '1', title: bad, date: '2026-03-04T00:00:00.000', place: bad, notes: bad }]);
+  await openLibrary(page);
+  await expect(tiles(page).locator('.tile-title')).toHaveText(bad);
+  await expect(tiles(page).locator('.tile-notes')).toHaveText(bad);
+  await expect(page.locator('.tile-card img')).toHaveCount(0);
+  expect(await page.title()).not.toBe('hacked');
+});
+
+test('an entry opened from the library is edited in the editor and keeps its place in the list', async ({ page }) => {
+  await seed(page, [
+    { id: 'a1', title: 'Cine club', date: '2026-04-01T00:00:00.000', time: '7:5', category: 'Deportes', place: 'Vigo', payload: 'P' },
+  ]);
+  await openLibrary(page);
+  await tiles(page).click();
+  await page.getByTestId('viewer-edit').click();
+  await expect(page.getByRole('heading', { name: 'Editar evento' })).toBeVisible();
+  await expect(page.getByTestId('editor-code')).toHaveCount(0);
+  await expect(page.getByText('No se detectó', { exact: false })).toHaveCount(0);
+  await expect(page.getByTestId('editor-time-button')).toHaveText('Elegir hora');
+  await expect(page.getByLabel('Categoría', { exact: true })).toHaveValue('Otros');
+  await page.getByLabel('Concepto', { exact: true }).fill('   ');
+  await page.getByRole('button', { name: 'Guardar documento' }).click();
+  await expect(page.getByText('Escribe un concepto', { exact: true })).toBeVisible();
+  await page.getByLabel('Concepto', { exact: true }).fill('Cine de verano');
+  await page.getByLabel('Categoría', { exact: true }).selectOption('Cine');
+  await page.getByRole('button', { name: 'Guardar documento' }).click();
+  await expect(page.getByRole('heading', { name: 'Editar evento' })).toHaveCount(0);
+  await expect(page.locator('.tk-screen')).toHaveCount(0);
+  await expect(tiles(page).locator('.tile-title')).toHaveText(['Cine de verano']);
+  await expect(tiles(page).locator('.tile-subtitle')).toHaveText('01/04/2026 · Vigo');
+  await expect(tiles(page)).toHaveAttribute('data-icon', 'qr');
+  const stored = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await (await root.getDirectoryHandle('private')).getFileHandle('norvi_qr_entries.json')).getFile();
+    return JSON.parse(await file.text()) as Record<string, unknown>[];
+  });
+  expect(stored).toEqual([{
+    id: 'a1', title: 'Cine de verano', date: '2026-04-01T00:00:00.000', time: '', color: 1, category: 'Cine',
+    place: 'Vigo', notes: '', filePath: null, payload: 'P',
+  }]);
+});
