@@ -1,0 +1,150 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, test } from './harness.ts';
+
+// Writes files into the app's OPFS ("/private/x" → OPFS private/x) as bytes.
+async function putFiles(page: Page, files: Record<string, number[]>): Promise<void> {
+  await page.evaluate(async (files) => {
+    const root = await navigator.storage.getDirectory();
+    for (const [path, bytes] of Object.entries(files)) {
+      const parts = path.split('/').filter(Boolean);
+      const name = parts.pop()!;
+      let dir = root;
+      for (const p of parts) dir = await dir.getDirectoryHandle(p, { create: true });
+      const writer = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writer.write(new Uint8Array(bytes));
+      await writer.close();
+    }
+  }, files);
+}
+
+async function readFile(page: Page, path: string): Promise<number[] | null> {
+  return page.evaluate(async (path) => {
+    const parts = path.split('/').filter(Boolean);
+    const name = parts.pop()!;
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const p of parts) dir = await dir.getDirectoryHandle(p);
+      const file = await (await dir.getFileHandle(name)).getFile();
+      return [...new Uint8Array(await file.arrayBuffer())];
+    } catch {
+      return null;
+    }
+  }, path);
+}
+
+async function listFolder(page: Page, path: string): Promise<string[]> {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const p of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(p);
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }, path);
+}
+
+const bytes = (text: string) => [...new TextEncoder().encode(text)];
+
+function isoDay(offsetDays: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offsetDays);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+function entryJson(id: string, title: string, day: string) {
+  return { id, title, date: `${day}T00:00:00.000`, time: '20:00', color: 0, category: 'Conciertos', place: 'Sala', notes: '', filePath: null, payload: `QR ${id}` };
+}
+
+const themeColors = (page: Page) =>
+  page.evaluate(() => {
+    const s = getComputedStyle(document.documentElement);
+    return { background: s.getPropertyValue('--md-background').trim(), surface: s.getPropertyValue('--md-surface').trim(), theme: document.documentElement.dataset.theme };
+  });
+
+test('a fresh profile starts in Spanish and light, with no notice, even when the device is dark', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await openApp(page);
+  await expect(page).toHaveTitle('NORVI-QR');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('es');
+  const colors = await themeColors(page);
+  expect(colors).toEqual({ background: 'rgb(248, 250, 248)', surface: 'rgb(248, 250, 248)', theme: 'light' });
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('notice')).toHaveCount(0);
+  await expect(page.getByTestId('page-area')).toHaveAttribute('data-entry-count', '0');
+  expect(await readFile(page, '/private/norvi_qr_entries.json')).toBeNull();
+});
+
+test('stored entries are loaded and shown; leftover temporary files are removed at start', async ({ page }) => {
+  await openApp(page);
+  const day = isoDay(0);
+  await putFiles(page, {
+    '/private/norvi_qr_entries.json': bytes(JSON.stringify([entryJson('1', 'Concierto de prueba', day), entryJson('2', 'Otra entrada', day)])),
+    '/tmp/norvi_scan_frame_1.jpg': [1, 2, 3],
+  });
+  await page.reload();
+  await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
+  await expect(page.getByTestId('page-area')).toHaveAttribute('data-entry-count', '2');
+  await expect(page.getByText('Concierto de prueba').first()).toBeVisible();
+  expect(await listFolder(page, '/tmp')).toEqual([]);
+  await expect(page.getByTestId('notice')).toHaveCount(0);
+});
+
+test('a corrupt entries file shows the load-failure text and stays byte-identical', async ({ page }) => {
+  await openApp(page);
+  const corrupt = [...bytes('[{"id":"1","title":"x","date":"2025-01-01"},'), 0xff, 0xfe, ...bytes('{"id":2}]')];
+  await putFiles(page, { '/private/norvi_qr_entries.json': corrupt });
+  await page.reload();
+  await expect(page.getByText('No se pudieron leer las entradas guardadas. Reinicia la app e inténtalo de nuevo.')).toBeVisible();
+  await expect(page.getByTestId('notice')).toHaveText('No se pudieron leer las entradas guardadas.');
+  await expect(page.getByTestId('page-area')).toHaveAttribute('data-load-failed', 'true');
+  // Switching the language still works and saves; the entries file is not touched.
+  await page.getByRole('button', { name: 'English' }).first().click();
+  await expect(page.getByText('Saved entries could not be read. Restart the app and try again.')).toBeVisible();
+  await expect
+    .poll(async () => String.fromCharCode(...((await readFile(page, '/private/norvi_qr_settings.json')) ?? [])))
+    .toBe('{"english":true,"darkMode":false}');
+  await page.waitForTimeout(300);
+  expect(await readFile(page, '/private/norvi_qr_entries.json')).toEqual(corrupt);
+  expect((await listFolder(page, '/private')).filter((n) => n.includes('.tmp.'))).toEqual([]);
+});
+
+test('a language chosen in the header persists across a reload', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'English' }).first().click();
+  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en');
+  await expect
+    .poll(async () => String.fromCharCode(...((await readFile(page, '/private/norvi_qr_settings.json')) ?? [])))
+    .toBe('{"english":true,"darkMode":false}');
+  await page.reload();
+  await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+  await expect(page.getByRole('button', { name: 'English' }).first()).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('stored dark mode gives the dark scheme from the first drawn frame', async ({ page }) => {
+  await openApp(page);
+  await putFiles(page, { '/private/norvi_qr_settings.json': bytes('{"english":false,"darkMode":true}') });
+  await page.reload();
+  await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
+  await expect.poll(async () => (await themeColors(page)).background).toBe('rgb(17, 24, 22)');
+  expect((await themeColors(page)).theme).toBe('dark');
+});
+
+test('the back gesture closes a pushed screen without a result and the app keeps working', async ({ page }) => {
+  await openApp(page);
+  const day = isoDay(0);
+  await putFiles(page, { '/private/norvi_qr_entries.json': bytes(JSON.stringify([entryJson('1', 'Entrada de hoy', day)])) });
+  await page.reload();
+  await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
+  await page.getByText('Entrada de hoy').first().click();
+  await expect(page.locator('.tk-route')).toHaveCount(1);
+  await page.goBack();
+  await expect(page.locator('.tk-route')).toHaveCount(0);
+  await expect(page.getByTestId('page-area')).toHaveAttribute('data-entry-count', '1');
+  // Open again: the history is in step, so a second back closes it too.
+  await page.getByText('Entrada de hoy').first().click();
+  await expect(page.locator('.tk-route')).toHaveCount(1);
+  await page.goBack();
+  await expect(page.locator('.tk-route')).toHaveCount(0);
+  expect(page.url()).toMatch(/127\.0\.0\.1/);
+});
