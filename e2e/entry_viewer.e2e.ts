@@ -171,21 +171,30 @@ test.describe('entry viewer', () => {
     await expect.poll(async () => Math.round((await first.boundingBox())!.width)).toBe(Math.round(before));
   });
 
-  test('a damaged PDF and an undecodable picture say so; the picture is still shared', async ({ page }) => {
+  test('a damaged or locked PDF and an undecodable picture say so; the picture is still shared', async ({ page }) => {
     const badPicture = '/private/documents/1766000000000003.png';
     const badPdf = '/private/documents/1766000000000004.pdf';
+    const lockedPdf = '/private/documents/1766000000000005.pdf';
     await seed(
       page,
       [
         { id: 'b', title: 'Roto PDF', date: '2026-05-10T00:00:00.000', filePath: badPdf },
         { id: 'c', title: 'Roto imagen', date: '2026-05-11T00:00:00.000', filePath: badPicture },
+        { id: 'l', title: 'Con clave', date: '2026-05-12T00:00:00.000', filePath: lockedPdf },
       ],
       [
+        { path: lockedPdf, bytes: makeTicketPdf(twoPageTicket, { userPassword: 'abcd' }) },
         { path: badPdf, bytes: Buffer.from('%PDF-1.4\nthis is not really a PDF\n%%EOF') },
         { path: badPicture, bytes: Buffer.from('not a picture at all') },
       ],
     );
     await openEntry(page, 'Roto PDF');
+    await expect(page.getByTestId('attachment-message')).toHaveText('No se pudo abrir el PDF.');
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(viewer(page)).toHaveCount(0);
+
+    // A PDF locked with a password cannot be shown either.
+    await page.getByTestId('entry-tile').filter({ hasText: 'Con clave' }).click();
     await expect(page.getByTestId('attachment-message')).toHaveText('No se pudo abrir el PDF.');
     await page.getByRole('button', { name: 'Atrás' }).click();
     await expect(viewer(page)).toHaveCount(0);

@@ -2,7 +2,11 @@
 // when the file is gone or cannot be read.
 import { useEffect, useState } from 'react';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
+import missingSvg from '@material-symbols/svg-400/outlined/scan_delete.svg?raw';
+import brokenImageSvg from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
+import brokenPdfSvg from '@material-symbols/svg-400/outlined/unknown_document.svg?raw';
 import type { Files } from '../platform/files.ts';
+import { Icon } from '../platform/toolkit/icon.tsx';
 import { PdfPageViewer } from '../platform/toolkit/pdf_page_viewer.tsx';
 import { ZoomView } from '../platform/toolkit/zoom_view.tsx';
 import './attachment_preview.css';
@@ -110,9 +114,11 @@ export function AttachmentPreview({ english, files, path, isPdf, title, loadPdf 
 
   const message = attachmentMessage(view, english);
   if (message !== undefined) {
+    const icon = view.kind === 'missing' ? missingSvg : view.kind === 'pictureFailed' ? brokenImageSvg : brokenPdfSvg;
     return (
-      <div className="ap-center" data-testid="attachment-message" data-kind={view.kind}>
-        <p className="ap-message">{message}</p>
+      <div className="ap-center ap-column" data-kind={view.kind}>
+        <Icon svg={icon} size={40} />
+        <p className="ap-message" data-testid="attachment-message">{message}</p>
       </div>
     );
   }

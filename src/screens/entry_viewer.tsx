@@ -5,6 +5,7 @@ import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import shareSvg from '@material-symbols/svg-400/outlined/share.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import copySvg from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
+import noFileSvg from '@material-symbols/svg-400/outlined/attach_file_off.svg?raw';
 import type { VavudIdAppState } from '../core/app_state.ts';
 import type { QrEntry } from '../core/entry.ts';
 import { dateLabel } from '../calendar/date_labels.ts';
@@ -80,7 +81,8 @@ export function EntryViewer({ english, entry, onEdit, onDelete, state, close, lo
     );
   } else {
     preview = (
-      <div className="ev-preview-text" data-testid="viewer-no-attachment">
+      <div className="ev-preview-text ev-preview-empty" data-testid="viewer-no-attachment">
+        <Icon svg={noFileSvg} size={40} />
         <p className="ev-preview-none">{t('Sin archivo adjunto', 'No attachment')}</p>
       </div>
     );

@@ -94,7 +94,8 @@ describe('what the viewer shows', () => {
       { filePath: '/private/documents/2.PDF' },
       { preview: undefined, previewEn: undefined, payload: false },
     ],
-  ])('%s', (_name, f, expected) => {
+  ])('%s', (_name, row, expected) => {
+    const f: Partial<QrEntryFields> = row;
     const e = entry(f);
     for (const english of [false, true]) {
       const html = render(e, english);
