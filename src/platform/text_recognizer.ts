@@ -37,15 +37,26 @@ export function tesseractRecognizerFactory(files: Files, paths: () => TesseractP
         cacheMethod: 'none',
         workerBlobURL: false,
         logger: () => undefined,
-        errorHandler: () => undefined,
       };
       if (where.workerPath !== undefined) options.workerPath = where.workerPath;
       if (where.corePath !== undefined) options.corePath = where.corePath;
-      const worker = await tesseract.createWorker(languages, tesseract.OEM.LSTM_ONLY, options);
+      // tesseract.js never settles createWorker when the language data cannot be loaded
+      // or initialised; its error handler still hears of it, so creation fails from there.
+      let creationFailed: (reason: Error) => void = () => undefined;
+      const failure = new Promise<never>((_resolve, reject) => {
+        creationFailed = reject;
+      });
+      failure.catch(() => undefined); // later errors reach the calls that caused them
+      options.errorHandler = (error: unknown) => creationFailed(new Error(`OCR worker: ${String(error)}`));
+      const spawned: Array<{ terminate(): void }> = [];
+      const creation = trackSpawnedWorkers(() => tesseract.createWorker(languages, tesseract.OEM.LSTM_ONLY, options), spawned);
+      let worker: Awaited<typeof creation>;
       try {
+        worker = await Promise.race([creation, failure]);
         await worker.setParameters({ tessedit_pageseg_mode: tesseract.PSM.AUTO });
       } catch (error) {
-        await worker.terminate().catch(() => undefined);
+        creation.then((w) => w.terminate(), () => undefined).catch(() => undefined);
+        for (const w of spawned) w.terminate();
         throw error;
       }
       return {
@@ -61,6 +72,27 @@ export function tesseractRecognizerFactory(files: Files, paths: () => TesseractP
       };
     },
   };
+}
+
+/**
+ * Runs `start` while remembering every Web Worker it constructs synchronously, so a
+ * worker whose creation failed can still be terminated. Where there is no global
+ * Worker (Node), `start` runs as is.
+ */
+function trackSpawnedWorkers<T>(start: () => T, into: Array<{ terminate(): void }>): T {
+  const Original = globalThis.Worker;
+  if (typeof Original !== 'function') return start();
+  globalThis.Worker = class TrackedWorker extends Original {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      into.push(this);
+    }
+  };
+  try {
+    return start();
+  } finally {
+    globalThis.Worker = Original;
+  }
 }
 
 /** Browser: tesseract.js with the worker, core and language data served by the app. */
