@@ -1,0 +1,196 @@
+// The ZIP container: members in the given order, each compressed with Deflate, UTF-8
+// names, no folder entries, no ZIP64. The reader checks every header, size and CRC and
+// refuses duplicate names, so an archive is read exactly as written or not at all.
+import { inflateSync } from 'fflate';
+import { crc32 } from './crc32.ts';
+
+export interface ZipInput {
+  name: string;
+  data: Uint8Array;
+}
+
+export interface ZipMember {
+  name: string;
+  data: Uint8Array;
+  /** A folder entry (name ending in "/"): not a file. */
+  directory: boolean;
+}
+
+/** A raw Deflate compressor (no zlib or gzip wrapper). */
+export type DeflateRaw = (data: Uint8Array) => Promise<Uint8Array>;
+
+/** Why an archive was refused. */
+export class ZipFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ZipFormatError';
+  }
+}
+
+const LOCAL_SIGNATURE = 0x04034b50;
+const CENTRAL_SIGNATURE = 0x02014b50;
+const END_SIGNATURE = 0x06054b50;
+const FLAG_UTF8 = 0x0800;
+const METHOD_STORED = 0;
+const METHOD_DEFLATE = 8;
+const MAX_32 = 0xffffffff;
+
+/** MS-DOS date and time fields of a local time (the ZIP's own clock format). */
+export function dosDateTime(date: Date): { time: number; date: number } {
+  const year = Math.min(2107, Math.max(1980, date.getFullYear()));
+  const clamped = year !== date.getFullYear();
+  const time = clamped ? 0 : (date.getHours() << 11) | (date.getMinutes() << 5) | (date.getSeconds() >> 1);
+  const day = clamped ? ((year - 1980) << 9) | (1 << 5) | 1 : ((year - 1980) << 9) | ((date.getMonth() + 1) << 5) | date.getDate();
+  return { time, date: day };
+}
+
+export async function writeZip(inputs: readonly ZipInput[], deflate: DeflateRaw, modified: Date = new Date()): Promise<Uint8Array> {
+  if (inputs.length > 0xffff) throw new ZipFormatError('Too many members');
+  const encoder = new TextEncoder();
+  const stamp = dosDateTime(modified);
+  const members: { name: Uint8Array; crc: number; size: number; packed: Uint8Array; offset: number }[] = [];
+  const seen = new Set<string>();
+  let offset = 0;
+  for (const input of inputs) {
+    if (seen.has(input.name)) throw new ZipFormatError('Duplicate member name');
+    seen.add(input.name);
+    const name = encoder.encode(input.name);
+    if (name.length > 0xffff) throw new ZipFormatError('Member name too long');
+    const packed = await deflate(input.data);
+    if (input.data.length > MAX_32 || packed.length > MAX_32) throw new ZipFormatError('Member too large');
+    members.push({ name, crc: crc32(input.data), size: input.data.length, packed, offset });
+    offset += 30 + name.length + packed.length;
+  }
+  const centralStart = offset;
+  let centralSize = 0;
+  for (const m of members) centralSize += 46 + m.name.length;
+  if (centralStart + centralSize > MAX_32) throw new ZipFormatError('Archive too large');
+
+  const out = new Uint8Array(centralStart + centralSize + 22);
+  const view = new DataView(out.buffer);
+  let p = 0;
+  for (const m of members) {
+    view.setUint32(p, LOCAL_SIGNATURE, true);
+    view.setUint16(p + 4, 20, true); // version needed: 2.0 (Deflate)
+    view.setUint16(p + 6, FLAG_UTF8, true);
+    view.setUint16(p + 8, METHOD_DEFLATE, true);
+    view.setUint16(p + 10, stamp.time, true);
+    view.setUint16(p + 12, stamp.date, true);
+    view.setUint32(p + 14, m.crc, true);
+    view.setUint32(p + 18, m.packed.length, true);
+    view.setUint32(p + 22, m.size, true);
+    view.setUint16(p + 26, m.name.length, true);
+    view.setUint16(p + 28, 0, true);
+    out.set(m.name, p + 30);
+    out.set(m.packed, p + 30 + m.name.length);
+    p += 30 + m.name.length + m.packed.length;
+  }
+  for (const m of members) {
+    view.setUint32(p, CENTRAL_SIGNATURE, true);
+    view.setUint16(p + 4, (3 << 8) | 20, true); // made by: Unix, 2.0
+    view.setUint16(p + 6, 20, true);
+    view.setUint16(p + 8, FLAG_UTF8, true);
+    view.setUint16(p + 10, METHOD_DEFLATE, true);
+    view.setUint16(p + 12, stamp.time, true);
+    view.setUint16(p + 14, stamp.date, true);
+    view.setUint32(p + 16, m.crc, true);
+    view.setUint32(p + 20, m.packed.length, true);
+    view.setUint32(p + 24, m.size, true);
+    view.setUint16(p + 28, m.name.length, true);
+    // extra length, comment length, disk, internal attributes: all zero
+    view.setUint32(p + 38, (0o100644 << 16) >>> 0, true); // a regular file, rw-r--r--
+    view.setUint32(p + 42, m.offset, true);
+    out.set(m.name, p + 46);
+    p += 46 + m.name.length;
+  }
+  view.setUint32(p, END_SIGNATURE, true);
+  view.setUint16(p + 8, members.length, true);
+  view.setUint16(p + 10, members.length, true);
+  view.setUint32(p + 12, centralSize, true);
+  view.setUint32(p + 16, centralStart, true);
+  return out;
+}
+
+function findEnd(view: DataView, length: number): number {
+  const lowest = Math.max(0, length - 22 - 0xffff);
+  for (let e = length - 22; e >= lowest; e--) {
+    // The end record must reach exactly to the end of the data, comment included.
+    if (view.getUint32(e, true) === END_SIGNATURE && e + 22 + view.getUint16(e + 20, true) === length) return e;
+  }
+  throw new ZipFormatError('Not a ZIP archive');
+}
+
+/** Reads every member; throws ZipFormatError (or the inflater's error) on any fault. */
+export function readZip(bytes: Uint8Array): ZipMember[] {
+  if (bytes.length < 22) throw new ZipFormatError('Not a ZIP archive');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const end = findEnd(view, bytes.length);
+  const disk = view.getUint16(end + 4, true);
+  const centralDisk = view.getUint16(end + 6, true);
+  const countHere = view.getUint16(end + 8, true);
+  const count = view.getUint16(end + 10, true);
+  const centralSize = view.getUint32(end + 12, true);
+  const centralStart = view.getUint32(end + 16, true);
+  if (count === 0xffff || centralSize === MAX_32 || centralStart === MAX_32) throw new ZipFormatError('ZIP64 archives are not read');
+  if (disk !== 0 || centralDisk !== 0 || countHere !== count) throw new ZipFormatError('Split archives are not read');
+  const centralEnd = centralStart + centralSize;
+  if (centralEnd > end) throw new ZipFormatError('Central directory out of range');
+
+  const names = new TextDecoder('utf-8', { fatal: true });
+  const members: ZipMember[] = [];
+  const seen = new Set<string>();
+  let p = centralStart;
+  for (let i = 0; i < count; i++) {
+    if (p + 46 > centralEnd || view.getUint32(p, true) !== CENTRAL_SIGNATURE) throw new ZipFormatError('Bad central directory entry');
+    const flags = view.getUint16(p + 8, true);
+    const method = view.getUint16(p + 10, true);
+    const crc = view.getUint32(p + 16, true);
+    const packedSize = view.getUint32(p + 20, true);
+    const size = view.getUint32(p + 24, true);
+    const nameLength = view.getUint16(p + 28, true);
+    const extraLength = view.getUint16(p + 30, true);
+    const commentLength = view.getUint16(p + 32, true);
+    const localStart = view.getUint32(p + 42, true);
+    const next = p + 46 + nameLength + extraLength + commentLength;
+    if (next > centralEnd) throw new ZipFormatError('Bad central directory entry');
+    const nameBytes = bytes.subarray(p + 46, p + 46 + nameLength);
+    p = next;
+
+    if (flags & 0x0041) throw new ZipFormatError('Encrypted members are not read');
+    if (method !== METHOD_STORED && method !== METHOD_DEFLATE) throw new ZipFormatError('Unknown compression method');
+    if (packedSize === MAX_32 || size === MAX_32 || localStart === MAX_32) throw new ZipFormatError('ZIP64 archives are not read');
+    const name = names.decode(nameBytes);
+    if (seen.has(name)) throw new ZipFormatError('Duplicate member name');
+    seen.add(name);
+
+    if (localStart + 30 > centralStart || view.getUint32(localStart, true) !== LOCAL_SIGNATURE) throw new ZipFormatError('Bad local header');
+    const localNameLength = view.getUint16(localStart + 26, true);
+    const localExtraLength = view.getUint16(localStart + 28, true);
+    const dataStart = localStart + 30 + localNameLength + localExtraLength;
+    if (dataStart + packedSize > centralStart) throw new ZipFormatError('Member data out of range');
+    if (!sameBytes(bytes.subarray(localStart + 30, localStart + 30 + localNameLength), nameBytes)) {
+      throw new ZipFormatError('Local and central names differ');
+    }
+    const packed = bytes.subarray(dataStart, dataStart + packedSize);
+    let data: Uint8Array;
+    if (method === METHOD_STORED) {
+      if (packedSize !== size) throw new ZipFormatError('Stored member sizes differ');
+      data = packed;
+    } else {
+      // No Deflate stream expands more than 1032-fold; a larger claim is not an archive of ours.
+      if (size > packedSize * 1032) throw new ZipFormatError('Implausible member size');
+      data = inflateSync(packed, { out: new Uint8Array(size) });
+      if (data.length !== size) throw new ZipFormatError('Member size differs');
+    }
+    if (crc32(data) !== crc) throw new ZipFormatError('Member CRC differs');
+    members.push({ name, data, directory: name.endsWith('/') });
+  }
+  if (p !== centralEnd) throw new ZipFormatError('Central directory size differs');
+  return members;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}

@@ -1,0 +1,31 @@
+// The backup worker for Node tests and benchmarks: the same request bodies, called in
+// this thread, with inputs and results copied as a worker's messages would be.
+import type { ArchiveFile, BackupWorker, BackupWorkerRequest } from '../backup_worker.ts';
+import { runBackupRequest } from '../../backup/backup_worker_ops.ts';
+import { defaultCipherDeps, type CipherDeps } from '../../backup/backup_service.ts';
+import type { ZipMember } from '../../backup/zip_container.ts';
+
+export interface NodeBackupWorker extends BackupWorker {
+  /** How many calls were made (each stands for one started and ended worker). */
+  readonly calls: number;
+}
+
+/** `deps` replaces the random source or the key derivation (tests only). */
+export function createNodeBackupWorker(deps: Partial<CipherDeps> = {}): NodeBackupWorker {
+  const full: CipherDeps = { ...defaultCipherDeps, ...deps };
+  let calls = 0;
+  const call = async <T>(request: BackupWorkerRequest): Promise<T> => {
+    calls++;
+    return structuredClone(await runBackupRequest(structuredClone(request), full)) as T;
+  };
+  return {
+    get calls() {
+      return calls;
+    },
+    encrypt: ({ plaintext, password }) => call<Uint8Array>({ op: 'encrypt', plaintext, password }),
+    decrypt: ({ encrypted, password }) => call<Uint8Array>({ op: 'decrypt', encrypted, password }),
+    encryptArchive: ({ files, password }: { files: ArchiveFile[]; password: string }) =>
+      call<Uint8Array>({ op: 'encryptArchive', files, password }),
+    decryptArchive: ({ encrypted, password }) => call<ZipMember[]>({ op: 'decryptArchive', encrypted, password }),
+  };
+}
