@@ -224,3 +224,62 @@ test('an entry opened from the library is edited in the editor and keeps its pla
     place: 'Vigo', notes: '', filePath: null, payload: 'P',
   }]);
 });
+
+test('a long library draws only the rows in view and keeps the date order while scrolling', async ({ page }) => {
+  const count = 3000;
+  const list: SeedEntry[] = Array.from({ length: count }, (_, i) => {
+    // Dates run backwards through the list, so the sorted order differs from the list order.
+    const day = new Date(Date.UTC(2030, 0, 1) - i * 86_400_000);
+    const iso = day.toISOString().slice(0, 10);
+    return { id: String(i), title: `Entrada ${count - 1 - i}`, date: `${iso}T00:00:00.000`, notes: i % 5 === 0 ? 'Con notas' : '' };
+  });
+  await seed(page, list);
+  await openLibrary(page);
+  await expect(page.getByTestId('library-count')).toHaveText(`${count} documentos guardados en este dispositivo`);
+  await expect(tiles(page).first().locator('.tile-title')).toHaveText('Entrada 0');
+  expect(await tiles(page).count()).toBeLessThan(60);
+
+  const scroller = page.getByTestId('library-page');
+  const visibleTitles = () => page.evaluate(() => {
+    const box = document.querySelector('[data-testid="library-page"]')!.getBoundingClientRect();
+    return [...document.querySelectorAll('[data-testid="entry-tile"]')]
+      .filter((t) => { const r = t.getBoundingClientRect(); return r.bottom > box.top && r.top < box.bottom; })
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+      .map((t) => t.querySelector('.tile-title')!.textContent);
+  });
+  for (const fraction of [0.37, 0.81]) {
+    await scroller.evaluate((el, f) => { el.scrollTop = (el.scrollHeight - el.clientHeight) * f; }, fraction);
+    await page.waitForTimeout(150);
+    const titles = await visibleTitles();
+    expect(titles.length).toBeGreaterThan(3);
+    const numbers = titles.map((t) => Number(t?.replace('Entrada ', '')));
+    numbers.forEach((n, i) => { if (i > 0) expect(n).toBe(numbers[i - 1] + 1); });
+    expect(await tiles(page).count()).toBeLessThan(60);
+  }
+  await scroller.evaluate((el) => { el.scrollTop = el.scrollHeight; });
+  await expect(tiles(page).last().locator('.tile-title')).toHaveText(`Entrada ${count - 1}`);
+  await expect(tiles(page).last()).toBeInViewport();
+});
+
+test('nothing overflows at 360 px with long texts', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  const long = 'Supercalifragilísticoespialidoso'.repeat(4);
+  await seed(page, [{ id: '1', title: long, date: '2026-03-04T00:00:00.000', time: '21:30', place: long, notes: long, payload: long }], { english: true, darkMode: false });
+  await page.getByRole('button', { name: 'Library', exact: true }).click();
+  await expect(tiles(page)).toHaveCount(1);
+  const widths = () => page.evaluate(() => ({
+    doc: document.documentElement.scrollWidth,
+    page: [...document.querySelectorAll('.lib-page, .tk-screen-body')].map((e) => e.scrollWidth - e.clientWidth),
+  }));
+  expect(await widths()).toEqual({ doc: 360, page: [0] });
+  const box = await tiles(page).boundingBox();
+  expect(box && box.x + box.width).toBeLessThanOrEqual(360);
+  await tiles(page).click();
+  await page.getByTestId('viewer-edit').click();
+  await expect(page.getByRole('heading', { name: 'Edit event' })).toBeVisible();
+  const w = await widths();
+  expect(w.doc).toBe(360);
+  expect(w.page.every((d) => d === 0)).toBe(true);
+  const save = await page.getByRole('button', { name: 'Save document' }).boundingBox();
+  expect(save && save.x + save.width).toBeLessThanOrEqual(360);
+});
