@@ -283,3 +283,29 @@ test('nothing overflows at 360 px with long texts', async ({ page }) => {
   const save = await page.getByRole('button', { name: 'Save document' }).boundingBox();
   expect(save && save.x + save.width).toBeLessThanOrEqual(360);
 });
+
+test('a picture that cannot be decoded shows the picture icon and is still saved', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'English', exact: true }).click();
+  await page.getByTestId('add-button').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Choose photo or PDF', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') });
+  await expect(page.getByRole('heading', { name: 'New document' })).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByTestId('editor-preview')).toHaveAttribute('data-kind', 'broken');
+  await expect(page.getByLabel('Title', { exact: true })).toHaveValue('broken');
+  await page.getByTestId('editor-date-input').fill('2099-12-31');
+  await expect(page.getByTestId('editor-date-button')).toHaveText('12/31/2099');
+  await page.getByRole('button', { name: 'Save document' }).click();
+  await expect(page.getByRole('heading', { name: 'New document' })).toHaveCount(0);
+  await openLibrary(page, true);
+  await expect(tiles(page).locator('.tile-subtitle')).toHaveText('12/31/2099');
+  const names = await page.evaluate(async () => {
+    const docs = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('private')).getDirectoryHandle('documents');
+    const out: string[] = [];
+    for await (const name of (docs as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
+    return out;
+  });
+  expect(names).toHaveLength(1);
+  expect(names[0]).toMatch(/^\d+\.png$/);
+});
