@@ -309,3 +309,56 @@ test('a picture that cannot be decoded shows the picture icon and is still saved
   expect(names).toHaveLength(1);
   expect(names[0]).toMatch(/^\d+\.png$/);
 });
+
+test('when the attachment cannot be copied the editor keeps everything and a second press retries', async ({ page }) => {
+  await openApp(page);
+  await page.getByTestId('add-button').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Elegir foto o PDF', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'IMG_0007.JPG', mimeType: 'image/jpeg', buffer: rampJpeg() });
+  await expect(page.getByRole('heading', { name: 'Nuevo documento' })).toBeVisible({ timeout: 60_000 });
+  await page.getByLabel('Concepto', { exact: true }).fill('Entrada');
+  await page.getByTestId('editor-date-input').fill('2099-06-01');
+  await page.getByLabel('Notas', { exact: true }).fill('Guardar esto');
+
+  // Take the picked copy away from the temporary folder, keeping its bytes to put back later.
+  const moved = await page.evaluate(async () => {
+    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+    const found: { path: string[]; bytes: number[] }[] = [];
+    async function walk(dir: FileSystemDirectoryHandle, path: string[]): Promise<void> {
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, [...path, name]);
+        else {
+          const file = await (handle as FileSystemFileHandle).getFile();
+          found.push({ path: [...path, name], bytes: [...new Uint8Array(await file.arrayBuffer())] });
+          await dir.removeEntry(name);
+        }
+      }
+    }
+    await walk(tmp, []);
+    return found;
+  });
+  expect(moved.length).toBeGreaterThan(0);
+
+  await page.getByRole('button', { name: 'Guardar documento' }).click();
+  await expect(page.getByText('No se pudo copiar el archivo adjunto. Inténtalo de nuevo.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Guardar documento' })).toBeEnabled();
+  await expect(page.getByLabel('Concepto', { exact: true })).toHaveValue('Entrada');
+  await expect(page.getByLabel('Notas', { exact: true })).toHaveValue('Guardar esto');
+  await expect(page.getByTestId('editor-date-button')).toHaveText('01/06/2099');
+
+  await page.evaluate(async (files) => {
+    for (const f of files) {
+      let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+      for (const part of f.path.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
+      const w = await (await dir.getFileHandle(f.path[f.path.length - 1], { create: true })).createWritable();
+      await w.write(new Uint8Array(f.bytes));
+      await w.close();
+    }
+  }, moved);
+  await page.getByRole('button', { name: 'Guardar documento' }).click();
+  await expect(page.getByRole('heading', { name: 'Nuevo documento' })).toHaveCount(0);
+  await openLibrary(page);
+  await expect(tiles(page).locator('.tile-title')).toHaveText(['Entrada']);
+  await expect(tiles(page).locator('.tile-notes')).toHaveText('Guardar esto');
+});
