@@ -76,6 +76,26 @@ function pictureJpeg(width = 240, height = 320): Buffer {
   return jpeg.encode({ data, width, height }, 90).data;
 }
 
+/** A two-finger pinch about the centre of `box`, fingers going from `from` to `to` apart (CSS pixels). */
+async function pinchGesture(page: Page, box: { x: number; y: number; width: number; height: number }, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const points = (d: number) => [
+    { x: cx - d / 2, y: cy, id: 0 },
+    { x: cx + d / 2, y: cy, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+  const steps = 8;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * i) / steps) });
+    await page.waitForTimeout(20);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 const notice = (page: Page) => page.locator('.tk-notice');
 const viewer = (page: Page) => page.getByTestId('entry-viewer');
 
@@ -120,6 +140,10 @@ test.describe('entry viewer', () => {
     await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(async () => Number(await img.getAttribute('data-scale'))).toBe(1);
 
+    // Two fingers spreading to three times their distance zoom about three times.
+    await pinchGesture(page, box, 60, 180);
+    await expect.poll(async () => Number(await img.getAttribute('data-scale'))).toBeGreaterThan(2.5);
+
     await page.getByTestId('viewer-copy').click();
     await expect(notice(page)).toHaveText('Código copiado');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(payload);
@@ -163,12 +187,25 @@ test.describe('entry viewer', () => {
     await page.locator('.pdfv-page[data-page="2"]').scrollIntoViewIfNeeded();
     await expect(page.locator('.pdfv-page[data-page="2"]')).toHaveAttribute('data-rendered', 'true');
 
+    // A pinch zooms the pages.
+    const scroller = (await page.getByTestId('pdf-viewer').boundingBox())!;
+    await pinchGesture(page, scroller, 80, 160);
+    await expect.poll(async () => Number(await page.getByTestId('pdf-viewer').getAttribute('data-zoom'))).toBeGreaterThan(1.6);
+    await page.getByTestId('pdf-viewer').dblclick();
+    await expect.poll(async () => Number(await page.getByTestId('pdf-viewer').getAttribute('data-zoom'))).toBe(1);
+
     // Zoom in with the button: pages get wider and are drawn again.
     const before = (await first.boundingBox())!.width;
     await page.getByRole('button', { name: 'Ampliar' }).click();
     await expect.poll(async () => (await first.boundingBox())!.width).toBeGreaterThan(before * 1.4);
     await page.getByRole('button', { name: 'Reducir' }).click();
     await expect.poll(async () => Math.round((await first.boundingBox())!.width)).toBe(Math.round(before));
+
+    // Closed and opened again: the shared worker serves the next document too.
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(viewer(page)).toHaveCount(0);
+    await page.getByTestId('entry-tile').filter({ hasText: 'Entrada PDF' }).click();
+    await expect(page.locator('.pdfv-page[data-page="1"]')).toHaveAttribute('data-rendered', 'true');
   });
 
   test('a damaged or locked PDF and an undecodable picture say so; the picture is still shared', async ({ page }) => {
@@ -304,6 +341,12 @@ test.describe('viewer screenshots', () => {
               { id: 't', title: 'Cena', date: '2026-06-01T00:00:00.000', payload: 'Reserva 4521 – Mesa para dos a las 21:00' },
               { id: 'n', title: 'Museo', date: '2026-06-02T00:00:00.000', place: 'Museo del Prado' },
               { id: 'm', title: 'Sin fichero', date: '2026-06-03T00:00:00.000', filePath: '/private/documents/gone.jpg' },
+              {
+                id: 'l', title: 'Notas largas', date: '2026-06-04T00:00:00.000', time: '10:00',
+                place: 'Estación de Madrid-Puerta de Atocha-Almudena Grandes, vestíbulo principal',
+                notes: Array.from({ length: 24 }, (_, i) => `Línea ${i + 1} de las notas del viaje con bastante texto`).join('\n'),
+                payload: 'https://example.org/reservas/billete/ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789abcdefghijklmnopqrstuvwxyz',
+              },
             ],
             [
               { path: picturePath, bytes: pictureJpeg() },
@@ -317,6 +360,7 @@ test.describe('viewer screenshots', () => {
             ['Cena', 'text'],
             ['Museo', 'none'],
             ['Sin fichero', 'missing'],
+            ['Notas largas', 'long'],
           ] as const) {
             await openEntry(page, title, english);
             if (name === 'pdf') await expect(page.locator('.pdfv-page[data-page="1"]')).toHaveAttribute('data-rendered', 'true');

@@ -90,7 +90,7 @@ export function EntryViewer({ english, entry, onEdit, onDelete, state, close, lo
 
   return (
     <Screen
-      title={<span className="ev-title" title={entry.title}>{entry.title}</span>}
+      title={entry.title}
       onBack={onBack}
       actions={
         <>
