@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import type { QrEntry } from '../core/entry.ts';
@@ -36,7 +36,8 @@ function estimateRow(entry: QrEntry): number {
 
 export function LibraryPage({ english, entries, query, onQueryChanged, onOpen, onDelete }: LibraryPageProps) {
   const tr = (es: string, en: string) => (english ? en : es);
-  const shown = useMemo(() => libraryEntries(entries, query), [entries, query, entries.length]);
+  // Worked out on every drawing: the sort is cached and checked against the list, the filter is cheap.
+  const shown = libraryEntries(entries, query);
   const scrollRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const [listTop, setListTop] = useState(0);
