@@ -23,6 +23,9 @@ const wasmUrls = import.meta.glob<string>('/node_modules/pdfjs-dist/wasm/*.wasm'
   eager: true,
 });
 
+/** The asset URLs by module path, per kind (exported for tests). */
+export const pdfAssetUrls = { cMaps: cMapUrls, fonts: fontUrls, wasm: wasmUrls } as const;
+
 /** Asset URL of a file named `name` among `urls` (keyed by module path), if we ship it. */
 export function assetUrl(urls: Record<string, string>, name: string): string | undefined {
   if (!/^[A-Za-z0-9_.-]+$/.test(name) || name.startsWith('.')) return undefined;
