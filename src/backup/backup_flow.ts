@@ -1,3 +1,164 @@
-// Placeholder: replaced by the real module.
+// Backup and restore of all entries and their attachments through one encrypted file.
+// A restore writes its attachments first, asks, then replaces the list; until the list
+// is saved nothing old is touched, and every file it wrote is removed if it stops.
+import { createElement } from 'react';
 import type { VavudIdAppState } from '../core/app_state.ts';
-export async function backup(_s: VavudIdAppState, _restore: boolean): Promise<void> { throw new Error('not built yet'); }
+import { QrEntry } from '../core/entry.ts';
+import { attachmentsFolder } from '../core/entry_store.ts';
+import { isJsonObject, type JsonObject } from '../core/json.ts';
+import {
+  attachmentNamePattern,
+  backupExtension,
+  backupFileName,
+  buildArchiveFiles,
+  memberIndex,
+  readManifest,
+  restoredFileName,
+  RestoreError,
+} from './backup_archive.ts';
+import { decryptBackupArchive, encryptBackupArchive } from './backup_service.ts';
+import { RestoreConfirmDialog } from './restore_confirm_dialog.tsx';
+
+/** What one restore wrote, and whether the new list has been saved. */
+interface RestoreRun {
+  restored: string[];
+  committed: boolean;
+}
+
+export async function backup(state: VavudIdAppState, restore: boolean): Promise<void> {
+  // Tested and set before the first wait, so a second press cannot start another run.
+  if (state.busy || state.loading || state.loadFailed) return;
+  state.busy = true;
+  state.redraw();
+  const run: RestoreRun = { restored: [], committed: false };
+  try {
+    if (restore) await restoreBackup(state, run);
+    else await createBackup(state);
+  } catch {
+    if (state.shown) {
+      state.showShareError(
+        restore
+          ? state.tr('No se pudo restaurar: clave incorrecta o copia dañada.', 'Could not restore: incorrect password or damaged backup.')
+          : state.tr(
+              'No se pudo crear la copia. Comprueba los archivos adjuntos y el espacio disponible.',
+              'Could not create backup. Check attachments and available storage.',
+            ),
+      );
+    }
+  } finally {
+    if (!run.committed) await deleteFiles(state, run.restored);
+    if (state.shown) {
+      state.busy = false;
+      state.redraw();
+    }
+  }
+}
+
+async function deleteFiles(state: VavudIdAppState, paths: readonly string[]): Promise<void> {
+  const files = state.platform.files;
+  for (const path of paths) {
+    try {
+      if (await files.exists(path)) await files.delete(path);
+    } catch {
+      // Best effort: the run ends anyway.
+    }
+  }
+}
+
+async function createBackup(state: VavudIdAppState): Promise<void> {
+  const { platform } = state;
+  const password = await state.backupPassword(true);
+  if (password === undefined || !state.shown) return;
+  const archiveFiles = await buildArchiveFiles(state.entries, (path) => platform.files.readBytes(path));
+  const bytes = await encryptBackupArchive(platform.backupWorker, archiveFiles, password);
+  if (!state.shown) return;
+  const saved = await platform.backupFiles.saveFile(backupFileName(platform.clock.nowMicros()), backupExtension, bytes);
+  if (!saved || !state.shown) return;
+  state.showShareError(state.tr('Copia guardada correctamente.', 'Backup saved successfully.'));
+}
+
+async function restoreBackup(state: VavudIdAppState, run: RestoreRun): Promise<void> {
+  const { platform } = state;
+  const files = platform.files;
+  // Called before any other wait: the browser opens a picker only within the tap.
+  const picked = await platform.backupFiles.pickFile(backupExtension);
+  if (!picked) return;
+  let encrypted: Uint8Array | undefined;
+  if (picked.path !== undefined) encrypted = await files.readBytes(picked.path);
+  else encrypted = picked.bytes;
+  if (!encrypted) throw new RestoreError('Missing backup');
+
+  const password = await state.backupPassword(false);
+  if (password === undefined || !state.shown) return;
+  const members = memberIndex(await decryptBackupArchive(platform.backupWorker, encrypted, password));
+  const manifest = readManifest(members);
+
+  const folder = await attachmentsFolder(state);
+  await files.createFolder(folder);
+  const stamp = platform.clock.nowMicros();
+
+  const list = Object.hasOwn(manifest, 'entries') ? manifest.entries : null;
+  if (!Array.isArray(list)) throw new RestoreError('Invalid backup');
+  const targets = new Map<string, string>();
+  const entries: QrEntry[] = [];
+  for (const element of list) {
+    if (!isJsonObject(element)) throw new RestoreError('Invalid backup');
+    const copy: JsonObject = { ...element };
+    const name = Object.hasOwn(copy, 'filePath') ? copy.filePath : null;
+    if (name !== null) {
+      if (typeof name !== 'string' || !attachmentNamePattern.test(name)) throw new RestoreError('Invalid attachment');
+      let target = targets.get(name);
+      if (target === undefined) {
+        const member = members.get(name);
+        if (!member || member.directory) throw new RestoreError('Missing attachment');
+        target = `${folder}/${restoredFileName(stamp, targets.size, name)}`;
+        // Listed before the write, so a half-written file is removed too.
+        run.restored.push(target);
+        await files.writeBytes(target, member.data);
+        targets.set(name, target);
+      }
+      copy.filePath = target;
+    }
+    entries.push(QrEntry.fromJson(copy));
+  }
+  const ids = new Set<string>();
+  for (const e of entries) {
+    if (ids.has(e.id)) throw new RestoreError('Duplicate entries');
+    ids.add(e.id);
+  }
+
+  if (!state.shown) return;
+  if (state.entries.length > 0) {
+    const confirmed = await confirmRestore(state);
+    if (confirmed !== true || !state.shown) return;
+  }
+
+  const kept = state.entries;
+  state.entries = entries;
+  try {
+    await state.save();
+  } catch (e) {
+    state.entries = kept;
+    throw e;
+  }
+  run.committed = true;
+  if (state.shown) state.redraw();
+
+  // None of the new entries refers to an old attachment, so each managed one goes.
+  for (const old of kept) {
+    try {
+      await state.deleteManagedAttachment(old.filePath);
+    } catch {
+      // It shows its own notice; the others still go.
+    }
+  }
+  if (state.shown) state.showShareError(state.tr('Copia restaurada correctamente.', 'Backup restored successfully.'));
+}
+
+/** True only when the user pressed "Restaurar" / "Restore". */
+export async function confirmRestore(state: VavudIdAppState): Promise<boolean> {
+  const navigator = state.navigatorKey.current;
+  if (!navigator) return false;
+  const result = await navigator.push<boolean>((close) => createElement(RestoreConfirmDialog, { english: state.english, close }));
+  return result === true;
+}

@@ -11,3 +11,98 @@ export interface BackupFileIo {
   /** Offers the bytes under the proposed name; false when the user cancelled. */
   saveFile(name: string, extension: string, bytes: Uint8Array): Promise<boolean>;
 }
+
+interface SaveFilePickerOptions {
+  suggestedName: string;
+  types: { description: string; accept: Record<string, string[]> }[];
+}
+
+type ShowSaveFilePicker = (options: SaveFilePickerOptions) => Promise<FileSystemFileHandle>;
+
+/**
+ * The browser's own dialogs: `showSaveFilePicker` where the browser has one (its cancel
+ * is a cancel), otherwise a download of the file; a file input for picking. Picked files
+ * arrive as bytes, since a browser file has no path.
+ */
+export function createBrowserBackupFileIo(): BackupFileIo {
+  return {
+    pickFile(extension) {
+      return pickOne(extension);
+    },
+    async saveFile(name, extension, bytes) {
+      const picker = (window as unknown as { showSaveFilePicker?: ShowSaveFilePicker }).showSaveFilePicker;
+      if (typeof picker === 'function') {
+        let handle: FileSystemFileHandle | undefined;
+        try {
+          handle = await picker.call(window, {
+            suggestedName: name,
+            types: [{ description: 'NORVI-QR', accept: { 'application/octet-stream': [`.${extension}`] } }],
+          });
+        } catch (e) {
+          if (e instanceof DOMException && e.name === 'AbortError') return false;
+          // The dialog needs a recent tap; a long encryption can outlast it. Download instead.
+          handle = undefined;
+        }
+        if (handle) {
+          const writer = await handle.createWritable();
+          try {
+            await writer.write(bytes as Uint8Array<ArrayBuffer>);
+            await writer.close();
+          } catch (e) {
+            await writer.abort().catch(() => undefined);
+            throw e;
+          }
+          return true;
+        }
+      }
+      download(name, bytes);
+      return true;
+    },
+  };
+}
+
+function download(name: string, bytes: Uint8Array): void {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // Revoked late: the download reads the blob after the click returns.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+function pickOne(extension: string): Promise<PickedBackup | undefined> {
+  return new Promise<PickedBackup | undefined>((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = `.${extension}`;
+    input.multiple = false;
+    input.hidden = true;
+    let settled = false;
+    const finish = () => {
+      settled = true;
+      input.remove();
+    };
+    input.addEventListener('change', () => {
+      if (settled) return;
+      const file = input.files?.[0];
+      finish();
+      if (!file) {
+        resolve(undefined);
+        return;
+      }
+      file.arrayBuffer().then((buffer) => resolve({ bytes: new Uint8Array(buffer) }), reject);
+    });
+    input.addEventListener('cancel', () => {
+      if (settled) return;
+      finish();
+      resolve(undefined);
+    });
+    document.body.append(input);
+    // Must run inside the tap that started the restore.
+    input.click();
+  });
+}

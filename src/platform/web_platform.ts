@@ -1,7 +1,7 @@
 // The browser platform: each service's browser implementation, assembled once.
 import { createBrowserImageCodec } from './image_codec.ts';
-import type { BackupFileIo } from './backup_file_io.ts';
-import type { BackupWorker } from './backup_worker.ts';
+import { createBrowserBackupFileIo } from './backup_file_io.ts';
+import { createWebBackupWorker } from './backup_worker.ts';
 import { createZxingScanner } from './camera_scanner.ts';
 import { createWebClipboard } from './clipboard.ts';
 import { createClock } from './clock.ts';
@@ -38,8 +38,8 @@ export function createWebPlatform(): Platform {
     imageCodec: createBrowserImageCodec(),
     qrEncoder: createQrEncoder(),
     pickers: createBrowserPickers(files, clock),
-    backupFiles: notAvailable<BackupFileIo>('backup file access'),
-    backupWorker: notAvailable<BackupWorker>('backup worker'),
+    backupFiles: createBrowserBackupFileIo(),
+    backupWorker: createWebBackupWorker(),
     share: createWebShare(files),
     clipboard: createWebClipboard(),
     // Nothing is received from other apps until the share receiver is wired in.
