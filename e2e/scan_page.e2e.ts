@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp } from './harness.ts';
+import { cropModuleRows, moduleRows } from './support/qr_picture.ts';
 import { fakeCameraLaunchOptions, writeQrY4m } from './support/y4m.ts';
 
 const value = 'NORVI scan e2e 0042';
@@ -44,6 +45,12 @@ test.describe('with a camera showing a QR code', () => {
     expect(held).toBeLessThan(3300);
     // the scan flow goes on to the editor with the scanned value
     await expect(page.getByTestId('editor-code')).toContainText(value, { timeout: 60_000 });
+    // the frame's corners fit the frame: the code cut out of it (880 px) read back and was kept
+    const picture = page.locator('.editor-preview-image');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([880, 880]);
+    // upright, module for module (a turned crop would still decode, so the modules are compared)
+    const expected = moduleRows(value);
+    expect(await cropModuleRows(picture, expected.length)).toEqual(expected);
   });
 
   test('the back control leaves with no result and releases the camera', async ({ page }) => {

@@ -17,6 +17,8 @@ export interface QrFrameOptions {
   /** centre of the code in frame pixels; the frame centre by default */
   centerX?: number;
   centerY?: number;
+  /** quarter turns clockwise of the code in the frame (0 by default) */
+  quarterTurns?: 0 | 1 | 2 | 3;
   /** luma of the background around the white quiet zone (0–255); 160 by default */
   background?: number;
   /** draws more onto the luma plane (row-major, width × height) after the code */
@@ -34,11 +36,18 @@ export function qrFrameLuma(matrix: QrMatrix, options: QrFrameOptions = {}): { w
   const left = Math.round((options.centerX ?? width / 2) - side / 2);
   const top = Math.round((options.centerY ?? height / 2) - side / 2);
   const luma = new Uint8Array(width * height).fill(options.background ?? 160);
+  // painted (r, c) shows the module that a clockwise turn brings there
+  const darkAt = [
+    (r: number, c: number) => matrix.isDark(r, c),
+    (r: number, c: number) => matrix.isDark(n - 1 - c, r),
+    (r: number, c: number) => matrix.isDark(n - 1 - r, n - 1 - c),
+    (r: number, c: number) => matrix.isDark(c, n - 1 - r),
+  ][options.quarterTurns ?? 0];
   for (let y = Math.max(0, top); y < Math.min(height, top + side); y++) {
     const r = Math.floor((y - top) / module) - 4;
     for (let x = Math.max(0, left); x < Math.min(width, left + side); x++) {
       const c = Math.floor((x - left) / module) - 4;
-      const dark = r >= 0 && r < n && c >= 0 && c < n && matrix.isDark(r, c);
+      const dark = r >= 0 && r < n && c >= 0 && c < n && darkAt(r, c);
       luma[y * width + x] = dark ? 16 : 235;
     }
   }
