@@ -40,15 +40,15 @@ async function openLibrary(page: Page, english = false): Promise<void> {
   await expect(page.getByTestId('library-page')).toBeVisible();
 }
 
-/** A small JPEG without text or code: a smooth colour ramp. */
+/** A small JPEG without text or code: one flat colour, so the text reader finds nothing. */
 function rampJpeg(width = 96, height = 64): Buffer {
   const data = Buffer.alloc(width * height * 4);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 4;
-      data[i] = 200;
-      data[i + 1] = 100 + Math.round((x / width) * 100);
-      data[i + 2] = 60 + Math.round((y / height) * 80);
+      data[i] = 214;
+      data[i + 1] = 140;
+      data[i + 2] = 90;
       data[i + 3] = 255;
     }
   }
