@@ -362,3 +362,65 @@ test('when the attachment cannot be copied the editor keeps everything and a sec
   await expect(tiles(page).locator('.tile-title')).toHaveText(['Entrada']);
   await expect(tiles(page).locator('.tile-notes')).toHaveText('Guardar esto');
 });
+
+/** Lets a test hold every OPFS write open until it releases them (the app's code is untouched). */
+async function holdableWrites(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { holdWrites?: Promise<void> };
+    const proto = FileSystemWritableFileStream.prototype;
+    const close = proto.close;
+    proto.close = async function (this: FileSystemWritableFileStream) {
+      if (w.holdWrites) await w.holdWrites;
+      return close.call(this);
+    };
+  });
+}
+const hold = (page: Page) => page.evaluate(() => {
+  const w = window as unknown as { holdWrites?: Promise<void>; releaseWrites?: () => void };
+  w.holdWrites = new Promise<void>((resolve) => { w.releaseWrites = resolve; });
+});
+const release = (page: Page) => page.evaluate(() => {
+  const w = window as unknown as { holdWrites?: Promise<void>; releaseWrites?: () => void };
+  w.holdWrites = undefined;
+  w.releaseWrites?.();
+});
+
+async function pickedEditor(page: Page): Promise<void> {
+  await holdableWrites(page);
+  await openApp(page);
+  await page.getByTestId('add-button').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Elegir foto o PDF', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'IMG_0042.JPG', mimeType: 'image/jpeg', buffer: rampJpeg() });
+  await expect(page.getByRole('heading', { name: 'Nuevo documento' })).toBeVisible({ timeout: 60_000 });
+  await page.getByTestId('editor-date-input').fill('2099-03-04');
+}
+
+test('while the copy runs the save button reads "Guardando…" and is disabled, the fields stay editable', async ({ page }) => {
+  await pickedEditor(page);
+  await hold(page);
+  await page.getByRole('button', { name: 'Guardar documento' }).click();
+  const busy = page.getByRole('button', { name: 'Guardando…' });
+  await expect(busy).toBeDisabled();
+  // The entry is built from the values found once the copy is done.
+  await page.getByLabel('Concepto', { exact: true }).fill('Cambiado durante la copia');
+  await release(page);
+  await expect(page.getByRole('heading', { name: 'Nuevo documento' })).toHaveCount(0);
+  await openLibrary(page);
+  await expect(tiles(page).locator('.tile-title')).toHaveText(['Cambiado durante la copia']);
+});
+
+test('an editor left while its copy runs hands back nothing and shows nothing', async ({ page }) => {
+  await pickedEditor(page);
+  await hold(page);
+  await page.getByRole('button', { name: 'Guardar documento' }).click();
+  await expect(page.getByRole('button', { name: 'Guardando…' })).toBeDisabled();
+  await page.getByRole('button', { name: 'Atrás' }).click();
+  await expect(page.getByRole('heading', { name: 'Nuevo documento' })).toHaveCount(0);
+  await release(page);
+  await page.waitForTimeout(500);
+  await openLibrary(page);
+  await expect(page.getByTestId('library-empty')).toBeVisible();
+  await expect(page.getByTestId('library-count')).toHaveText('0 documentos guardados en este dispositivo');
+  await expect(page.getByText('No se pudo copiar', { exact: false })).toHaveCount(0);
+});
