@@ -240,7 +240,7 @@ async function browserPictureRows(browser: Browser): Promise<BenchRow[]> {
       const [qrFiles, codec, encoder, clock] = await Promise.all([
         load('/src/capture/qr_image_files.ts') as Promise<typeof import('../src/capture/qr_image_files.ts')>,
         load('/src/platform/image_codec.ts') as Promise<typeof import('../src/platform/image_codec.ts')>,
-        load('/src/platform/qr_encoder.ts') as Promise<typeof import('../src/platform/qr_encoder.ts')>,
+        load('/src/platform/qr_encoder_lazy.ts') as Promise<typeof import('../src/platform/qr_encoder_lazy.ts')>,
         load('/src/platform/clock.ts') as Promise<typeof import('../src/platform/clock.ts')>,
       ]);
       const platform = {
@@ -251,7 +251,7 @@ async function browserPictureRows(browser: Browser): Promise<BenchRow[]> {
         },
         clock: clock.createClock(),
         imageCodec: codec.createBrowserImageCodec(),
-        qrEncoder: encoder.createQrEncoder(),
+        qrEncoder: encoder.createLazyQrEncoder(),
       };
       // only `platform` is read by the two operations
       const state = { platform } as unknown as Parameters<typeof qrFiles.createQrImageFile>[0];

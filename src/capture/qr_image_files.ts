@@ -1,7 +1,6 @@
 // The QR picture a scan leaves as the entry's file: a clean drawn code, or the
 // code cut out of the camera frame and straightened.
 import type { VavudIdAppState } from '../core/app_state.ts';
-import { encodeText } from '../platform/qr_encoder.ts';
 import { cropSide, drawQrRgb, drawnSide, frameWhite, straighten } from './qr_raster.ts';
 import type { ScannedQr } from './scanned_qr.ts';
 
@@ -10,7 +9,8 @@ export const encodeFailure = 'Could not encode the QR image.';
 /** Draws `value` as a 720 × 720 PNG in the temporary folder; fails when it does not fit a QR code. */
 export async function createQrImageFile(state: VavudIdAppState, value: string): Promise<string> {
   const { platform } = state;
-  const matrix = encodeText(platform.qrEncoder, value);
+  await platform.qrEncoder.load?.();
+  const matrix = platform.qrEncoder.encodeBytes(new TextEncoder().encode(value));
   let png: Uint8Array;
   try {
     png = await platform.imageCodec.encodePngRgb(drawnSide, drawnSide, drawQrRgb(matrix, drawnSide));

@@ -10,6 +10,8 @@ export interface QrMatrix {
 export interface QrEncoder {
   /** Byte mode with exactly these bytes, level M, smallest version; throws when the data does not fit. */
   encodeBytes(bytes: Uint8Array): QrMatrix;
+  /** Loads an encoder that is fetched on first use; encodeBytes may be called once it resolves. */
+  load?(): Promise<void>;
 }
 
 /** `qrcode` picks the smallest version and the mask by the penalty rule; byte mode is forced by the segment. */

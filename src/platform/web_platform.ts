@@ -10,7 +10,7 @@ import { createOpfsFiles } from './files.ts';
 import { browserFrames } from './frames.ts';
 import { createPdfText } from './pdf.ts';
 import type { Platform } from './platform.ts';
-import { createQrEncoder } from './qr_encoder.ts';
+import { createLazyQrEncoder } from './qr_encoder_lazy.ts';
 import { createWebShare } from './share.ts';
 import { noSharedContent } from './shared_content.ts';
 import { createTesseractRecognizerFactory } from './text_recognizer.ts';
@@ -36,7 +36,7 @@ export function createWebPlatform(): Platform {
     textRecognizer: createTesseractRecognizerFactory(files),
     pdf: createPdfText(),
     imageCodec: createBrowserImageCodec(),
-    qrEncoder: createQrEncoder(),
+    qrEncoder: createLazyQrEncoder(),
     pickers: createBrowserPickers(files, clock),
     backupFiles: createBrowserBackupFileIo(),
     backupWorker: createWebBackupWorker(),

@@ -10,6 +10,7 @@ import type { ImageCodec, RgbaImage } from '../../src/platform/image_codec.ts';
 import { createNodeImageCodec, encodeJpeg } from '../../src/platform/node/image_codec.ts';
 import { readQrCodes } from '../../src/platform/node/qr_decoder.ts';
 import { createQrEncoder, encodeText, type QrMatrix } from '../../src/platform/qr_encoder.ts';
+import { createLazyQrEncoder } from '../../src/platform/qr_encoder_lazy.ts';
 import { makeState, type TestState } from '../support/node_platform.ts';
 import { isBlack, isWhite, paintCode } from './qr_image_files_fixture.ts';
 
@@ -90,6 +91,12 @@ describe('createQrImageFile', () => {
     expectModules(picture, matrix, first, s);
     const read = await readQrCodes(picture);
     expect(read.map((c) => c.rawValue)).toEqual(['HELLO']);
+  });
+
+  it('loads an encoder that is fetched on first use before drawing', async () => {
+    const lazy = makeState(root, { imageCodec: codec, qrEncoder: createLazyQrEncoder() });
+    const picture = await readPicture(await createQrImageFile(lazy.state, 'HELLO'));
+    expect((await readQrCodes(picture)).map((c) => c.rawValue)).toEqual(['HELLO']);
   });
 
   it('names the file by the clock in microseconds', async () => {
