@@ -321,6 +321,44 @@ test.describe('entry viewer', () => {
   });
 });
 
+test.describe('viewer layout', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+  test('at 360 wide nothing overflows sideways; a long title is cut, long details scroll with the body', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 800 });
+    const long = 'https://example.org/reservas/billete/' + 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'.repeat(4);
+    await seed(page, [{
+      id: 'w', title: 'Concierto de primavera en el WiZink Center de Madrid con invitados', date: '2026-03-04T00:00:00.000',
+      time: '21:30', place: 'Estación de Madrid-Puerta de Atocha-Almudena Grandes, vestíbulo principal',
+      notes: Array.from({ length: 30 }, (_, i) => `Línea ${i + 1} ${'x'.repeat(60)}`).join('\n'), payload: long,
+    }]);
+    await openEntry(page, 'Concierto de primavera');
+    const sizes = await page.evaluate(() => {
+      const routes = document.querySelectorAll('.tk-route');
+      const route = routes[routes.length - 1];
+      const body = route.querySelector('.tk-screen-body') as HTMLElement;
+      const title = route.querySelector('.tk-appbar-title') as HTMLElement;
+      const preview = document.querySelector('[data-testid="viewer-preview"]') as HTMLElement;
+      return {
+        doc: document.documentElement.scrollWidth,
+        bodyScroll: body.scrollWidth, bodyClient: body.clientWidth,
+        bodyScrollHeight: body.scrollHeight, bodyHeight: body.clientHeight,
+        titleCut: title.scrollWidth > title.clientWidth,
+        previewHeight: preview.getBoundingClientRect().height,
+      };
+    });
+    expect(sizes.doc).toBeLessThanOrEqual(360);
+    expect(sizes.bodyScroll).toBeLessThanOrEqual(sizes.bodyClient);
+    expect(sizes.titleCut).toBe(true);
+    expect(sizes.bodyScrollHeight).toBeGreaterThan(sizes.bodyHeight);
+    expect(sizes.previewHeight).toBeGreaterThanOrEqual(200);
+    // The copy button is reached by scrolling the body and still works.
+    await page.getByTestId('viewer-copy').scrollIntoViewIfNeeded();
+    await page.getByTestId('viewer-copy').click();
+    await expect(notice(page)).toHaveText('Código copiado');
+  });
+});
+
 // Screenshots for looking at the viewer as a user would: VIEWER_SHOTS=<folder>.
 test.describe('viewer screenshots', () => {
   const folder = process.env.VIEWER_SHOTS;
