@@ -187,3 +187,38 @@ for (const size of [{ width: 360, height: 800 }, { width: 412, height: 915 }]) {
     }
   }
 }
+
+test('a long month list scrolls through every entry in order', async ({ page }) => {
+  await page.clock.setFixedTime(march4);
+  const many: SeedEntry[] = Array.from({ length: 90 }, (_, i) => ({
+    id: `m${i}`,
+    title: `Evento ${String(i).padStart(2, '0')}`,
+    day: `2026-05-${String(1 + Math.floor(i / 3)).padStart(2, '0')}`,
+    time: `${String(8 + (i % 3) * 4).padStart(2, '0')}:00`,
+    category: 'Cine',
+    notes: i % 7 === 0 ? 'Con nota' : '',
+  }));
+  // Stored out of order: the list sorts its own copy.
+  await seedAndOpen(page, [...many].reverse());
+  await page.getByTestId('year-month-5').click();
+  await expect(count(page)).toHaveText('90 documentos');
+  const scroller = page.getByTestId('calendar-page');
+  const seen: string[] = [];
+  for (let step = 0; step < 60; step++) {
+    for (const t of await tileTitles(page)) if (!seen.includes(t)) seen.push(t);
+    const atEnd = await scroller.evaluate((el) => {
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollBy(0, el.clientHeight * 0.8);
+      return end;
+    });
+    if (atEnd) break;
+    await page.waitForTimeout(50);
+  }
+  expect(seen).toEqual(many.map((e) => e.title));
+  // The last tile ends inside the page, above the bottom bar.
+  const last = page.getByTestId('calendar-list').locator('.tile-card', { hasText: 'Evento 89' });
+  await expect(last).toBeInViewport();
+  await last.click();
+  // Tapping a tile opens the viewer.
+  await expect(page.getByText('Evento 89').last()).toBeVisible();
+});

@@ -78,10 +78,18 @@ test('switching the language redraws at once and persists', async ({ page }) => 
   await expect(page.getByTestId('calendar-count')).toContainText('documents');
   await expect(en).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByRole('button', { name: 'Scan QR' })).toBeVisible();
-  // The selected flag takes the primary container fill.
-  const fills = await page.locator('.hdr-flag').evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor));
-  expect(fills[0]).toBe('rgba(0, 0, 0, 0)');
-  expect(fills[1]).not.toBe('rgba(0, 0, 0, 0)');
+  // The selected flag takes the primary container fill, once its 160 ms change has run.
+  const fills = () => page.locator('.hdr-flag').evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor));
+  const container = await page.evaluate(() => {
+    const probe = document.createElement('div');
+    probe.style.background = 'var(--md-primary-container)';
+    document.body.append(probe);
+    const c = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    return c;
+  });
+  await expect.poll(fills).toEqual(['rgba(0, 0, 0, 0)', container]);
+  expect(await page.locator('.hdr-flag').first().evaluate((e) => getComputedStyle(e).transitionDuration)).toBe('0.16s, 0.16s');
   await page.reload();
   await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
   await expect(page.getByTestId('add-button')).toHaveText('Add');

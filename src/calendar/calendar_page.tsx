@@ -2,8 +2,8 @@ import noteSvg from '@material-symbols/svg-400/outlined/sticky_note_2.svg?raw';
 import { DateTime } from '../core/date_time.ts';
 import type { QrEntry } from '../core/entry.ts';
 import { Icon } from '../platform/toolkit/icon.tsx';
-import { EntryTile } from '../screens/entry_tile.tsx';
-import { CalendarIndex, countWithNotes } from './calendar_selection.ts';
+import { CalendarEntryList } from './calendar_entry_list.tsx';
+import { calendarIndexFor, countWithNotes } from './calendar_selection.ts';
 import { dateLabel, monthLabel } from './date_labels.ts';
 import { firstOfMonth } from './month_layout.ts';
 import { MonthCalendar } from './month_calendar.tsx';
@@ -38,8 +38,8 @@ export function yearViewActions(p: Pick<CalendarPageProps, 'month' | 'onMonthCha
 
 export function CalendarPage(p: CalendarPageProps) {
   const tr = (es: string, en: string) => (p.english ? en : es);
-  // Grouped once per drawing; every part below reads from it.
-  const index = new CalendarIndex(p.entries);
+  // Grouped once (reused while the list is unchanged); every part below reads from it.
+  const index = calendarIndexFor(p.entries);
   const visible = p.wholeMonth ? index.forMonth(p.month) : index.forDay(p.selectedDay);
   const noted = countWithNotes(index.inMonth(p.month.year, p.month.month));
   const heading = p.wholeMonth ? monthLabel(p.month, p.english) : dateLabel(p.selectedDay, p.english);
@@ -82,11 +82,7 @@ export function CalendarPage(p: CalendarPageProps) {
             {tr('Todos los documentos del mes', 'All documents this month')}
           </div>
         )}
-        <div className="cal-list" data-testid="calendar-list">
-          {visible.map((e, i) => (
-            <EntryTile key={`${i}:${e.id}`} english={p.english} entry={e} onTap={() => p.onOpen(e)} />
-          ))}
-        </div>
+        <CalendarEntryList english={p.english} entries={visible} onOpen={p.onOpen} />
       </div>
     </div>
   );

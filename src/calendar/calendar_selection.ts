@@ -92,3 +92,30 @@ function push(map: Map<number, QrEntry[]>, key: number, e: QrEntry): void {
   if (list) list.push(e);
   else map.set(key, [e]);
 }
+
+// The index of the last list drawn, reused while the list holds the same entries
+// (compared element by element, so a list changed in place is noticed) and the
+// device's time zone is unchanged.
+let lastEntries: readonly QrEntry[] = [];
+let lastZone = '';
+let lastIndex: CalendarIndex | undefined;
+
+function zoneKey(): string {
+  return `${new Date(2000, 0, 1).getTimezoneOffset()}/${new Date(2000, 6, 1).getTimezoneOffset()}`;
+}
+
+function sameEntries(a: readonly QrEntry[], b: readonly QrEntry[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** A CalendarIndex of the entries, shared by successive drawings of the same list. */
+export function calendarIndexFor(entries: readonly QrEntry[]): CalendarIndex {
+  const zone = zoneKey();
+  if (lastIndex && zone === lastZone && sameEntries(entries, lastEntries)) return lastIndex;
+  lastIndex = new CalendarIndex(entries);
+  lastEntries = entries.slice();
+  lastZone = zone;
+  return lastIndex;
+}

@@ -6,12 +6,18 @@ import { DateTime } from '../../src/core/date_time.ts';
 import { argbToCss, categoryColors, type QrEntry } from '../../src/core/entry.ts';
 import { calendarPageInputs } from '../../src/core/page_inputs.ts';
 import { CalendarPage, type CalendarPageProps } from '../../src/calendar/calendar_page.tsx';
+import { CalendarEntryList, calendarTile, type CalendarEntryListProps } from '../../src/calendar/calendar_entry_list.tsx';
 import { MonthCalendar, type MonthCalendarProps } from '../../src/calendar/month_calendar.tsx';
 import { YearView, type YearViewProps } from '../../src/calendar/year_view.tsx';
 import { makeState } from '../support/node_platform.ts';
-import { byTestId, click, expand, findAll, hasClass, one, textOf, type HostNode } from './element_tree.ts';
+import { byTestId, click, expand as expandTree, findAll, hasClass, one, textOf, type HostNode, type Substitutes } from './element_tree.ts';
 import { entry } from './fixtures.ts';
 
+// The list draws only the rows in view, which needs a browser; here every row is drawn.
+const allRows: Substitutes = new Map([[CalendarEntryList, (p: CalendarEntryListProps) => (
+  <div data-testid="calendar-list">{p.entries.map((e) => calendarTile(p.english, e, p.onOpen))}</div>
+)]]);
+const expand = (node: Parameters<typeof expandTree>[0]) => expandTree(node, allRows);
 const iso = (d: DateTime) => d.toIso8601String();
 const dotColours = (cell: HostNode) =>
   findAll([cell], (n) => hasClass(n, 'cal-dot')).map((n) => (n.props.style as { background: string }).background);

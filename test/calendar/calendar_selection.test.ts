@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { DateTime } from '../../src/core/date_time.ts';
-import { CalendarIndex, countWithNotes, forDay, forMonth } from '../../src/calendar/calendar_selection.ts';
+import { CalendarIndex, calendarIndexFor, countWithNotes, forDay, forMonth } from '../../src/calendar/calendar_selection.ts';
 import { entry, ids, randomEntries } from './fixtures.ts';
 
 describe('forDay', () => {
@@ -106,5 +106,21 @@ describe('CalendarIndex gives the same answers as the plain selections', () => {
     const index = new CalendarIndex([e]);
     expect(ids(index.forDay(DateTime.local(2026, 3, 31)))).toEqual(ids(forDay([e], DateTime.local(2026, 3, 31))));
     expect(ids(index.inMonth(2026, 3))).toEqual(['utc']);
+  });
+});
+
+describe('calendarIndexFor', () => {
+  test('reuses the index for the same entries and rebuilds when the list changes, even in place', () => {
+    const list = [entry(2026, 5, 1, '', { id: 'one' })];
+    const first = calendarIndexFor(list);
+    expect(calendarIndexFor([...list])).toBe(first);
+    const added = [...list, entry(2026, 5, 1, '10:00', { id: 'two' })];
+    expect(ids(calendarIndexFor(added).forDay(DateTime.local(2026, 5, 1)))).toEqual(['one', 'two']);
+    // The same array changed in place must not give the old answer.
+    added[1] = entry(2026, 6, 1, '', { id: 'moved' });
+    expect(ids(calendarIndexFor(added).forDay(DateTime.local(2026, 5, 1)))).toEqual(['one']);
+    expect(ids(calendarIndexFor(added).inMonth(2026, 6))).toEqual(['moved']);
+    const edited = added.map((e) => (e.id === 'one' ? e.with({ date: DateTime.local(2026, 7, 2) }) : e));
+    expect(ids(calendarIndexFor(edited).inMonth(2026, 5))).toEqual([]);
   });
 });

@@ -9,20 +9,24 @@ export interface HostNode {
 }
 export type TreeNode = HostNode | string;
 
-export function expand(node: ReactNode): TreeNode[] {
+/** Stand-ins for components that need a renderer (hooks), by component. */
+export type Substitutes = Map<unknown, (props: never) => ReactNode>;
+
+export function expand(node: ReactNode, substitutes: Substitutes = new Map()): TreeNode[] {
+  const again = (n: ReactNode) => expand(n, substitutes);
   if (node === null || node === undefined || typeof node === 'boolean') return [];
   if (typeof node === 'string' || typeof node === 'number' || typeof node === 'bigint') return [String(node)];
-  if (Array.isArray(node)) return node.flatMap((n) => expand(n as ReactNode));
+  if (Array.isArray(node)) return node.flatMap((n) => again(n as ReactNode));
   if (!isValidElement(node)) return [];
   const el = node as ReactElement<Record<string, unknown>>;
-  if (el.type === Fragment) return expand(el.props.children as ReactNode);
+  if (el.type === Fragment) return again(el.props.children as ReactNode);
   if (typeof el.type === 'function') {
-    const component = el.type as (p: Record<string, unknown>) => ReactNode;
-    return expand(component(el.props));
+    const component = (substitutes.get(el.type) ?? el.type) as (p: Record<string, unknown>) => ReactNode;
+    return again(component(el.props));
   }
   if (typeof el.type !== 'string') return [];
   const { children, ...props } = el.props;
-  return [{ type: el.type, props, children: expand(children as ReactNode) }];
+  return [{ type: el.type, props, children: again(children as ReactNode) }];
 }
 
 export function findAll(nodes: TreeNode[], pred: (n: HostNode) => boolean): HostNode[] {

@@ -160,22 +160,20 @@ describe('what the state hands the header and the bottom bar', () => {
     expect(redraws).toHaveLength(0);
     expect(await settingsOnDisk()).toBeUndefined();
 
+    const written = (expected: unknown) => vi.waitFor(async () => expect(await settingsOnDisk()).toEqual(expected));
     headerProps(t.state).onEnglish();
-    await settle();
+    await written({ english: true, darkMode: false });
     expect(t.state.english).toBe(true);
-    expect(await settingsOnDisk()).toEqual({ english: true, darkMode: false });
 
     headerProps(t.state).onToggleDarkMode();
-    await settle();
+    await written({ english: true, darkMode: true });
     expect(t.state.darkMode).toBe(true);
-    expect(await settingsOnDisk()).toEqual({ english: true, darkMode: true });
 
     headerProps(t.state).onToggleDarkMode();
-    await settle();
+    await written({ english: true, darkMode: false });
     headerProps(t.state).onSpanish();
-    await settle();
+    await written({ english: false, darkMode: false });
     expect([t.state.english, t.state.darkMode]).toEqual([false, false]);
-    expect(await settingsOnDisk()).toEqual({ english: false, darkMode: false });
     expect(redraws.length).toBeGreaterThanOrEqual(4);
   });
 
@@ -215,9 +213,9 @@ describe('what the state hands the header and the bottom bar', () => {
     t.state.subscribe(() => drawn.push(t.state.english));
     t.files.failNext('rename');
     headerProps(t.state).onEnglish();
-    await settle(10);
-    expect(drawn).toEqual([true, false]);
+    await vi.waitFor(() => expect(drawn).toEqual([true, false]));
     expect(await settingsOnDisk()).toBeUndefined();
+    await vi.waitFor(() => expect(t.navigator.notices.length).toBe(1));
     expect(t.navigator.notices).toEqual(['No se pudieron guardar los cambios. Inténtalo de nuevo.']);
   });
 });
