@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { test, expect, openApp } from './harness.ts';
+import { makeTicketPdf } from '../test/fixtures/ticket_pdf.ts';
 
 interface SeedEntry {
   id: string;
@@ -57,6 +58,16 @@ function rampJpeg(width = 96, height = 64): Buffer {
 
 const tiles = (page: Page) => page.getByTestId('entry-tile');
 
+/** Names of the files in the managed attachments folder. */
+function managedNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const docs = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('private')).getDirectoryHandle('documents');
+    const out: string[] = [];
+    for await (const name of (docs as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
+    return out;
+  });
+}
+
 test('a picked picture without a read title is saved from the editor and listed in the library', async ({ page }) => {
   await openApp(page);
   await page.getByTestId('add-button').click();
@@ -110,13 +121,7 @@ test('a picked picture without a read title is saved from the editor and listed 
   await expect(tiles(page).locator('.tile-subtitle')).toHaveText('03/04/2099 · 21:30 · Madrid');
 
   // The copy lies in the managed folder under a microsecond count and the lower-cased extension.
-  const names = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const docs = await (await root.getDirectoryHandle('private')).getDirectoryHandle('documents');
-    const out: string[] = [];
-    for await (const name of (docs as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
-    return out;
-  });
+  const names = await managedNames(page);
   expect(names).toHaveLength(1);
   expect(names[0]).toMatch(/^[1-9]\d{15,}\.jpg$/);
 });
@@ -300,12 +305,7 @@ test('a picture that cannot be decoded shows the picture icon and is still saved
   await expect(page.getByRole('heading', { name: 'New document' })).toHaveCount(0);
   await openLibrary(page, true);
   await expect(tiles(page).locator('.tile-subtitle')).toHaveText('12/31/2099');
-  const names = await page.evaluate(async () => {
-    const docs = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('private')).getDirectoryHandle('documents');
-    const out: string[] = [];
-    for await (const name of (docs as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
-    return out;
-  });
+  const names = await managedNames(page);
   expect(names).toHaveLength(1);
   expect(names[0]).toMatch(/^\d+\.png$/);
 });
@@ -423,4 +423,25 @@ test('an editor left while its copy runs hands back nothing and shows nothing', 
   await expect(page.getByTestId('library-empty')).toBeVisible();
   await expect(page.getByTestId('library-count')).toHaveText('0 documentos guardados en este dispositivo');
   await expect(page.getByText('No se pudo copiar', { exact: false })).toHaveCount(0);
+});
+
+test('a PDF named in capitals shows the PDF icon in the editor and in the library', async ({ page }) => {
+  await openApp(page);
+  await page.getByTestId('add-button').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Elegir foto o PDF', { exact: true }).click();
+  const pdf = makeTicketPdf([['Entrada general', 'Sala Apolo']]);
+  await (await chooser).setFiles({ name: 'Ticket.PDF', mimeType: 'application/pdf', buffer: Buffer.from(pdf) });
+  await expect(page.getByRole('heading', { name: 'Nuevo documento' })).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByTestId('editor-preview')).toHaveAttribute('data-kind', 'pdf');
+  await expect(page.getByTestId('editor-code')).toHaveCount(0);
+  await page.getByLabel('Concepto', { exact: true }).fill('Apolo');
+  await page.getByTestId('editor-date-input').fill('2099-05-05');
+  await page.getByRole('button', { name: 'Guardar documento' }).click();
+  await expect(page.getByRole('heading', { name: 'Nuevo documento' })).toHaveCount(0);
+  await openLibrary(page);
+  await expect(tiles(page)).toHaveAttribute('data-icon', 'pdf');
+  const names = await managedNames(page);
+  expect(names).toHaveLength(1);
+  expect(names[0]).toMatch(/^\d+\.pdf$/);
 });
