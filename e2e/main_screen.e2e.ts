@@ -187,3 +187,21 @@ test('screenshots of the main screen on the library page', async ({ page }, info
     }
   }
 });
+
+test('while a backup runs the progress bar shows under the buttons and the page takes no input', async ({ page }) => {
+  await openApp(page);
+  await expect(page.getByTestId('busy-progress')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Copia de seguridad' }).click();
+  // The run waits in its password dialog: busy until it ends.
+  await expect(page.getByTestId('busy-progress')).toBeVisible();
+  await expect(page.getByTestId('page-area')).toHaveAttribute('data-busy', 'true');
+  expect(await page.getByTestId('page-area').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+  const bar = await page.getByTestId('busy-progress').boundingBox();
+  const row = await page.getByTestId('bottom-bar').locator('.bar-row').boundingBox();
+  expect(bar!.y).toBeGreaterThanOrEqual(row!.y + row!.height - 0.5);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('busy-progress')).toHaveCount(0);
+  await expect(page.getByTestId('page-area')).not.toHaveAttribute('data-busy', 'true');
+  await page.getByTestId('cal-day-1').click();
+  await expect(page.getByTestId('cal-day-1')).toHaveAttribute('data-selected', 'true');
+});
