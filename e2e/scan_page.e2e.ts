@@ -20,6 +20,42 @@ async function watchScanScreen(page: Page): Promise<void> {
   });
 }
 
+/** Keeps every camera stream and decoder worker the page opens, to check they are released. */
+async function trackCameraAndWorkers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { streams: MediaStream[]; workers: { terminated: boolean }[] };
+    w.streams = [];
+    w.workers = [];
+    const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await getUserMedia(constraints);
+      w.streams.push(stream);
+      return stream;
+    };
+    const NativeWorker = window.Worker;
+    window.Worker = class extends NativeWorker {
+      private readonly record = { terminated: false };
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (String(url).includes('qr_decoder_worker')) w.workers.push(this.record);
+      }
+      override terminate(): void {
+        this.record.terminated = true;
+        super.terminate();
+      }
+    };
+  });
+}
+
+/** [camera tracks still live, decoder workers still running]. */
+async function liveResources(page: Page): Promise<[number, number]> {
+  return page.evaluate(() => {
+    const w = window as unknown as { streams: MediaStream[]; workers: { terminated: boolean }[] };
+    const tracks = w.streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length;
+    return [tracks, w.workers.filter((x) => !x.terminated).length] as [number, number];
+  });
+}
+
 async function scanTimes(page: Page): Promise<{ focusing?: number; gone?: number }> {
   return page.evaluate(() => (window as unknown as { scanTimes: { focusing?: number; gone?: number } }).scanTimes);
 }
@@ -29,6 +65,7 @@ test.use({ launchOptions: fakeCameraLaunchOptions(cameraFile) });
 
 test.describe('with a camera showing a QR code', () => {
   test('the scan screen holds the code for 2.5 s, then closes with its value', async ({ page }) => {
+    await trackCameraAndWorkers(page);
     await openApp(page);
     await watchScanScreen(page);
     await page.getByRole('button', { name: 'Escanear QR' }).click();
@@ -39,6 +76,7 @@ test.describe('with a camera showing a QR code', () => {
     const bar = page.getByRole('progressbar');
     await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 3000 }).toBeGreaterThan(10);
     await expect(view).toHaveCount(0, { timeout: 10_000 });
+    await expect.poll(() => liveResources(page)).toEqual([0, 0]);
     const times = await scanTimes(page);
     const held = times.gone! - times.focusing!;
     expect(held).toBeGreaterThanOrEqual(2450);
@@ -54,13 +92,16 @@ test.describe('with a camera showing a QR code', () => {
   });
 
   test('the back control leaves with no result and releases the camera', async ({ page }) => {
+    await trackCameraAndWorkers(page);
     await openApp(page);
     await page.getByRole('button', { name: 'Escanear QR' }).click();
     const view = page.getByTestId('scan-view');
     await expect(view).toHaveAttribute('data-phase', 'focusing', { timeout: 15_000 });
+    expect(await liveResources(page)).toEqual([1, 1]);
     await page.getByRole('button', { name: 'Atrás', exact: true }).click();
     await expect(view).toHaveCount(0);
     await expect(page.locator('video')).toHaveCount(0);
+    await expect.poll(() => liveResources(page)).toEqual([0, 0]);
     // nothing came back: no editor opens once the hold time has long passed
     await page.waitForTimeout(3500);
     await expect(page.getByTestId('editor-code')).toHaveCount(0);
