@@ -1,5 +1,5 @@
 // A keystroke in the library search with 10,000 entries, from the input event to the end of the
-// next frame's rendering, in headless Chromium against a production build.
+// next frame's rendering, in headless Chromium against a production build; and one scrolled frame.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -113,6 +113,24 @@ export async function run(): Promise<BenchRow[]> {
     }, queries);
     await run(); // warm-up: JIT and the per-entry search texts
     const times = await run();
+
+    // A fast fling: 150 px per frame (9,000 px/s at 60 frames a second), each frame timed like a keystroke.
+    const scrollTimes = await page.evaluate(async () => {
+      const scroller = document.querySelector<HTMLElement>('[data-testid="library-page"]');
+      if (!scroller) throw new Error('no library page');
+      const out: number[] = [];
+      for (let i = 0; i < 240; i++) {
+        out.push(await new Promise<number>((resolve) => requestAnimationFrame(() => {
+          const t0 = performance.now();
+          scroller.scrollTop += 150;
+          scroller.dispatchEvent(new Event('scroll'));
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - t0);
+          channel.port2.postMessage(null);
+        })));
+      }
+      return out;
+    });
     // The last query is empty: every entry is listed again.
     const tilesShown = await page.getByTestId('entry-tile').count();
     if (tilesShown === 0) throw new Error('no rows after the search');
@@ -120,6 +138,7 @@ export async function run(): Promise<BenchRow[]> {
     return [
       { name: 'library search keystroke, 10,000 entries (median)', value: Number(median(times).toFixed(2)), unit: 'ms', target: '≤ 16 ms' },
       { name: 'library search keystroke, 10,000 entries (max)', value: Number(Math.max(...times).toFixed(2)), unit: 'ms' },
+      { name: 'library fling frame at 9,000 px/s, 10,000 entries (median)', value: Number(median(scrollTimes).toFixed(2)), unit: 'ms', target: '≤ 16 ms' },
     ];
   } finally {
     await browser.close();
