@@ -205,3 +205,36 @@ test('while a backup runs the progress bar shows under the buttons and the page 
   await page.getByTestId('cal-day-1').click();
   await expect(page.getByTestId('cal-day-1')).toHaveAttribute('data-selected', 'true');
 });
+
+test('during start-up the spinner shows while the header and the bottom bar work; Backup does nothing', async ({ page }) => {
+  await seedAndOpen(page, [{ id: 's', title: 'Guardada', day: '2026-05-02' }]);
+  // Hold the read of the entries file until the test lets it go.
+  await page.addInitScript(() => {
+    const w = window as unknown as { releaseEntries: () => void };
+    const gate = new Promise<void>((resolve) => { w.releaseEntries = resolve; });
+    const getFile = FileSystemFileHandle.prototype.getFile;
+    FileSystemFileHandle.prototype.getFile = async function (this: FileSystemFileHandle) {
+      if (this.name === 'norvi_qr_entries.json') await gate;
+      return getFile.call(this);
+    };
+  });
+  await page.reload();
+  const area = page.getByTestId('page-area');
+  await expect(area).toHaveAttribute('data-loading', 'true');
+  await expect(area.getByRole('progressbar')).toBeVisible();
+  await page.getByRole('button', { name: 'Copia de seguridad' }).click();
+  await expect(page.getByTestId('busy-progress')).toHaveCount(0);
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Biblioteca' }).click();
+  await expect(page.getByRole('button', { name: 'Biblioteca' })).toHaveAttribute('aria-pressed', 'true');
+  // Add works in every state: its menu opens.
+  await page.getByTestId('add-button').click();
+  await expect(page.locator('dialog[open]')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
+  await expect(area).toHaveAttribute('data-loading', 'true');
+  await page.evaluate(() => (window as unknown as { releaseEntries: () => void }).releaseEntries());
+  await expect(area).not.toHaveAttribute('data-loading', 'true');
+  await expect(area).toHaveAttribute('data-entry-count', '1');
+  await expect(area).toHaveAttribute('data-page', '1');
+});
