@@ -79,8 +79,9 @@ test.describe('with a camera showing a QR code', () => {
     await expect.poll(() => liveResources(page)).toEqual([0, 0]);
     const times = await scanTimes(page);
     const held = times.gone! - times.focusing!;
-    expect(held).toBeGreaterThanOrEqual(2450);
-    expect(held).toBeLessThan(3300);
+    // both ends are seen after a React commit; the exact 2.5–2.6 s rule is unit-tested with a driven clock
+    expect(held).toBeGreaterThanOrEqual(2400);
+    expect(held).toBeLessThan(4000);
     // the scan flow goes on to the editor with the scanned value
     await expect(page.getByTestId('editor-code')).toContainText(value, { timeout: 60_000 });
     // the frame's corners fit the frame: the code cut out of it (880 px) read back and was kept
