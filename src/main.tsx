@@ -7,11 +7,14 @@ import '@fontsource/roboto/700.css';
 import '@fontsource/roboto/800.css';
 import './styles.css';
 import { VavudIdApp } from './core/app.tsx';
+import { readEntriesEarly } from './core/entry_store.ts';
 import { emptyFolder } from './platform/files.ts';
 import { createWebPlatform } from './platform/web_platform.ts';
 
 async function start(): Promise<void> {
   const platform = createWebPlatform();
+  // The stored entries are read while the page is still being set up.
+  readEntriesEarly(platform.files);
   // Ask once that the browser keep our storage; headless browsers answer false, which is fine.
   void navigator.storage?.persist?.().catch(() => false);
   // Copies left in the temporary folder by an earlier run (a crash, a closed tab) go now,

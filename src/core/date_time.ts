@@ -7,6 +7,28 @@ function pad(n: number, width: number): string {
   return String(Math.abs(n)).padStart(width, '0');
 }
 
+interface Fields { y: number; mo: number; d: number; h: number; mi: number; s: number; ms: number; wd: number }
+
+// Kept outside the value so equal values stay structurally equal.
+const fieldCache = new WeakMap<DateTime, Fields>();
+const isoCache = new WeakMap<DateTime, string>();
+// Local readings depend on the zone rules in force; they do not change while the app runs.
+const parseCache = new Map<string, DateTime>();
+const parseCacheLimit = 8192;
+
+function localDate(year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number): Date {
+  // The Date constructor reads years 0–99 as 1900–1999: those go through setFullYear.
+  if (year >= 100) return new Date(year, month - 1, day, hour, minute, second, ms);
+  const d = new Date(2000, 0, 1, 0, 0, 0, 0);
+  d.setFullYear(year, month - 1, day);
+  d.setHours(hour, minute, second, ms);
+  return d;
+}
+
+function localMillis(year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number): number {
+  return localDate(year, month, day, hour, minute, second, ms).getTime();
+}
+
 function floorDiv(a: number, b: number): number {
   return Math.floor(a / b);
 }
@@ -30,10 +52,7 @@ export class DateTime {
 
   /** Local date-time; fields out of range carry over as in `Date`. */
   static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, ms = 0, us = 0): DateTime {
-    const d = new Date(2000, 0, 1, 0, 0, 0, 0);
-    d.setFullYear(year, month - 1, day);
-    d.setHours(hour, minute, second, ms);
-    return new DateTime(d.getTime() * US_PER_MS + us, false);
+    return new DateTime(localMillis(year, month, day, hour, minute, second, ms) * US_PER_MS + us, false);
   }
 
   static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, ms = 0, us = 0): DateTime {
@@ -52,23 +71,32 @@ export class DateTime {
     return floorDiv(this.microsecondsSinceEpoch, US_PER_MS);
   }
 
-  private get jsDate(): Date {
-    return new Date(this.millisecondsSinceEpoch);
+  // Broken-down fields, read once from one Date (each getter would otherwise build its own).
+  private get f(): Fields {
+    let f = fieldCache.get(this);
+    if (!f) {
+      const d = new Date(this.millisecondsSinceEpoch);
+      f = this.isUtc
+        ? { y: d.getUTCFullYear(), mo: d.getUTCMonth() + 1, d: d.getUTCDate(), h: d.getUTCHours(), mi: d.getUTCMinutes(), s: d.getUTCSeconds(), ms: d.getUTCMilliseconds(), wd: d.getUTCDay() }
+        : { y: d.getFullYear(), mo: d.getMonth() + 1, d: d.getDate(), h: d.getHours(), mi: d.getMinutes(), s: d.getSeconds(), ms: d.getMilliseconds(), wd: d.getDay() };
+      fieldCache.set(this, f);
+    }
+    return f;
   }
 
-  get year(): number { return this.isUtc ? this.jsDate.getUTCFullYear() : this.jsDate.getFullYear(); }
-  get month(): number { return (this.isUtc ? this.jsDate.getUTCMonth() : this.jsDate.getMonth()) + 1; }
-  get day(): number { return this.isUtc ? this.jsDate.getUTCDate() : this.jsDate.getDate(); }
-  get hour(): number { return this.isUtc ? this.jsDate.getUTCHours() : this.jsDate.getHours(); }
-  get minute(): number { return this.isUtc ? this.jsDate.getUTCMinutes() : this.jsDate.getMinutes(); }
-  get second(): number { return this.isUtc ? this.jsDate.getUTCSeconds() : this.jsDate.getSeconds(); }
-  get millisecond(): number { return this.isUtc ? this.jsDate.getUTCMilliseconds() : this.jsDate.getMilliseconds(); }
+  get year(): number { return this.f.y; }
+  get month(): number { return this.f.mo; }
+  get day(): number { return this.f.d; }
+  get hour(): number { return this.f.h; }
+  get minute(): number { return this.f.mi; }
+  get second(): number { return this.f.s; }
+  get millisecond(): number { return this.f.ms; }
   get microsecond(): number {
     return this.microsecondsSinceEpoch - this.millisecondsSinceEpoch * US_PER_MS;
   }
   /** Monday = 1 … Sunday = 7. */
   get weekday(): number {
-    const d = this.isUtc ? this.jsDate.getUTCDay() : this.jsDate.getDay();
+    const d = this.f.wd;
     return d === 0 ? 7 : d;
   }
 
@@ -102,6 +130,15 @@ export class DateTime {
 
   /** YYYY-MM-DDTHH:MM:SS.mmm, microsecond digits only when non-zero, Z only for UTC. */
   toIso8601String(): string {
+    let text = isoCache.get(this);
+    if (text === undefined) {
+      text = this.formatIso();
+      isoCache.set(this, text);
+    }
+    return text;
+  }
+
+  private formatIso(): string {
     const y = this.year;
     const year = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? '-' : '+') + pad(y, 6);
     const us = this.microsecond;
@@ -115,6 +152,18 @@ export class DateTime {
    * Out-of-range fields are refused rather than carried over.
    */
   static parse(text: string): DateTime | undefined {
+    // Values are immutable, so one read of a text serves every entry of that day.
+    const cached = parseCache.get(text);
+    if (cached) return cached;
+    const value = DateTime.parseUncached(text);
+    if (value) {
+      if (parseCache.size >= parseCacheLimit) parseCache.clear();
+      parseCache.set(text, value);
+    }
+    return value;
+  }
+
+  private static parseUncached(text: string): DateTime | undefined {
     const m = /^([+-]\d{6}|\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/.exec(text);
     if (!m) return undefined;
     const year = Number(m[1]);
@@ -130,9 +179,9 @@ export class DateTime {
     if (hour > 23 || minute > 59 || second > 59) return undefined;
     const zone = m[8];
     if (zone === undefined) {
-      const v = DateTime.local(year, month, day, hour, minute, second, ms, us);
-      if (v.year !== year || v.month !== month || v.day !== day) return undefined;
-      return v;
+      const d = localDate(year, month, day, hour, minute, second, ms);
+      if (d.getFullYear() !== year || d.getMonth() !== month - 1 || d.getDate() !== day) return undefined;
+      return new DateTime(d.getTime() * US_PER_MS + us, false);
     }
     const probe = DateTime.utc(year, month, day);
     if (probe.year !== year || probe.month !== month || probe.day !== day) return undefined;

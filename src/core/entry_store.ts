@@ -4,6 +4,7 @@
 import type { VavudIdAppState } from './app_state.ts';
 import { QrEntry } from './entry.ts';
 import { isJsonObject, parseJson, stringifyJson, type JsonValue } from './json.ts';
+import type { Files } from '../platform/files.ts';
 
 export const entriesFileName = '/norvi_qr_entries.json';
 export const settingsFileName = '/norvi_qr_settings.json';
@@ -56,14 +57,35 @@ export async function saveSettings(state: VavudIdAppState): Promise<void> {
   await writeJsonAtomically(state, await settings(state), { english: state.english, darkMode: state.darkMode });
 }
 
-/** Reads and checks the entries file; undefined when there is none. Throws on any fault. */
-export async function readEntriesFile(state: VavudIdAppState): Promise<QrEntry[] | undefined> {
-  const files = state.platform.files;
-  const path = await db(state);
+async function readEntriesFrom(files: Files): Promise<QrEntry[] | undefined> {
+  const path = (await files.documentsFolder()) + entriesFileName;
   if (!(await files.exists(path))) return undefined;
   const decoded: JsonValue = parseJson(await files.readText(path));
   if (!Array.isArray(decoded)) throw new Error('Entries file is not a JSON array');
   return decoded.map((element) => QrEntry.fromJson(element));
+}
+
+// A read started before the application state exists (at boot, while the page is
+// still being set up); the start-up load takes it over once.
+const earlyReads = new WeakMap<Files, Promise<QrEntry[] | undefined>>();
+
+/** Starts reading the entries file now; the next `load` on these files uses this read. */
+export function readEntriesEarly(files: Files): void {
+  if (earlyReads.has(files)) return;
+  const read = readEntriesFrom(files);
+  read.catch(() => undefined);
+  earlyReads.set(files, read);
+}
+
+/** Reads and checks the entries file; undefined when there is none. Throws on any fault. */
+export async function readEntriesFile(state: VavudIdAppState): Promise<QrEntry[] | undefined> {
+  const files = state.platform.files;
+  const early = earlyReads.get(files);
+  if (early) {
+    earlyReads.delete(files);
+    return early;
+  }
+  return readEntriesFrom(files);
 }
 
 async function readSettingsFile(state: VavudIdAppState): Promise<{ english: boolean; darkMode: boolean } | undefined> {

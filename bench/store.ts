@@ -1,0 +1,174 @@
+// The entry store with 10,000 entries (load and save), in Node on node:fs and in
+// headless Chromium on OPFS; and the app's start to its first drawn page area
+// with 10,000 stored entries against an empty store.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type Browser } from '@playwright/test';
+import { build, preview } from 'vite';
+import { load, save } from '../src/core/entry_store.ts';
+import { createNodeFiles } from '../src/platform/node/files.ts';
+import { sampleEntries, storeState } from './store_state.ts';
+
+export interface BenchRow { name: string; value: number; unit: string; target?: string }
+
+const N = 10_000;
+const ROUNDS = 7;
+const repo = fileURLToPath(new URL('..', import.meta.url));
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+const round = (x: number, digits = 1) => Math.round(x * 10 ** digits) / 10 ** digits;
+
+async function nodeRows(): Promise<BenchRow[]> {
+  const dir = await mkdtemp(join(tmpdir(), 'norvi-bench-store-'));
+  try {
+    const files = createNodeFiles(dir);
+    await files.documentsFolder();
+    const writer = storeState(files);
+    writer.entries = sampleEntries(N);
+    await save(writer);
+    const loads: number[] = [];
+    const saves: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const reader = storeState(files);
+      let t = performance.now();
+      await load(reader);
+      loads.push(performance.now() - t);
+      if (reader.entries.length !== N) throw new Error('load lost entries');
+      t = performance.now();
+      await save(reader);
+      saves.push(performance.now() - t);
+    }
+    return [
+      { name: 'store: load 10,000 entries (Node)', value: round(median(loads)), unit: 'ms' },
+      { name: 'store: save 10,000 entries (Node)', value: round(median(saves)), unit: 'ms' },
+    ];
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function buildInto(outDir: string, root: string): Promise<void> {
+  await build({ root, logLevel: 'error', configFile: join(repo, 'vite.config.ts'), build: { outDir, emptyOutDir: true } });
+}
+
+async function serve(outDir: string, port: number) {
+  return preview({ root: repo, logLevel: 'error', configFile: join(repo, 'vite.config.ts'), build: { outDir }, preview: { port, host: '127.0.0.1', strictPort: false } });
+}
+
+function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+async function browserStoreRows(browser: Browser, work: string): Promise<BenchRow[]> {
+  const outDir = join(work, 'store-page');
+  await buildInto(outDir, join(repo, 'bench', 'store_page'));
+  const server = await serve(outDir, 4730);
+  try {
+    const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4730/';
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => document.title === 'ready');
+    const times = await page.evaluate(
+      ([n, rounds]) => (globalThis as unknown as { benchStore: (n: number, r: number) => Promise<{ load: number[]; save: number[] }> }).benchStore(n, rounds),
+      [N, ROUNDS] as const,
+    );
+    await context.close();
+    return [
+      { name: 'store: load 10,000 entries (Chromium, OPFS)', value: round(median(times.load)), unit: 'ms' },
+      { name: 'store: save 10,000 entries (Chromium, OPFS)', value: round(median(times.save)), unit: 'ms' },
+    ];
+  } finally {
+    await server.close();
+  }
+}
+
+/** Milliseconds from navigation start to the end of the frame that first draws the page area loaded. */
+async function startTime(browser: Browser, url: string, entriesText: string | undefined): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
+    await page.evaluate(async (text) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('private', { create: true });
+      if (text === undefined) {
+        await dir.removeEntry('norvi_qr_entries.json').catch(() => undefined);
+        return;
+      }
+      const w = await (await dir.getFileHandle('norvi_qr_entries.json', { create: true })).createWritable();
+      await w.write(text);
+      await w.close();
+    }, entriesText);
+    // No named functions inside: tsx would wrap them in a helper the page lacks.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __drawnAt?: number };
+      const observer = new MutationObserver(() => {
+        if (w.__drawnAt !== undefined) return;
+        if (document.querySelector('[data-testid="page-area"]:not([data-loading="true"])')) {
+          observer.disconnect();
+          // The page area is in the DOM; it is drawn at the end of the next frame.
+          requestAnimationFrame(() => setTimeout(() => (w.__drawnAt ??= performance.now()), 0));
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    const samples: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      await page.reload();
+      await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined);
+      const count = await page.getAttribute('[data-testid="page-area"]', 'data-entry-count');
+      if (Number(count) !== (entriesText === undefined ? 0 : N)) throw new Error(`start saw ${count} entries`);
+      samples.push(await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt));
+    }
+    return median(samples);
+  } finally {
+    await context.close();
+  }
+}
+
+async function browserStartRows(browser: Browser, work: string): Promise<BenchRow[]> {
+  const outDir = join(work, 'app');
+  await buildInto(outDir, repo);
+  const server = await serve(outDir, 4731);
+  try {
+    const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4731/';
+    const text = JSON.stringify(sampleEntries(N).map((e) => e.toJson()));
+    const empty = await startTime(browser, url, undefined);
+    const full = await startTime(browser, url, text);
+    return [
+      { name: 'start: first drawn page area, empty store (Chromium)', value: round(empty), unit: 'ms' },
+      { name: 'start: first drawn page area, 10,000 entries (Chromium)', value: round(full), unit: 'ms', target: '≤ 150 ms' },
+      { name: 'start: 10,000 entries / empty store', value: round(full / empty, 2), unit: '×', target: '≤ 1.3×' },
+    ];
+  } finally {
+    await server.close();
+  }
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const rows = await nodeRows();
+  const work = await mkdtemp(join(tmpdir(), 'norvi-bench-store-web-'));
+  const browser = await launch();
+  try {
+    rows.push(...(await browserStoreRows(browser, work)));
+    rows.push(...(await browserStartRows(browser, work)));
+  } finally {
+    await browser.close();
+    await rm(work, { recursive: true, force: true });
+  }
+  return rows;
+}
+
+if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {
+  for (const r of await run()) console.log(`${r.name}\t${r.value} ${r.unit}${r.target ? `\t(${r.target})` : ''}`);
+}
