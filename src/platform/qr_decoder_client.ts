@@ -1,4 +1,4 @@
-// Promise side of the decoder worker: one request at a time per caller, replies by id.
+// Promise side of the decoder worker: requests and replies matched by id.
 import type { DecoderReply, DecoderRequest } from './qr_decoder_protocol.ts';
 
 type Pending = { resolve: (reply: DecoderReply) => void; reject: (error: Error) => void };
@@ -17,7 +17,9 @@ export class QrDecoderClient {
       this.pending.delete(event.data.id);
       waiting.resolve(event.data);
     };
-    this.worker.onerror = () => this.failAll(new Error('QR decoder worker failed'));
+    // A worker that failed (script or wasm not loadable) answers nothing more: fail now and later.
+    this.worker.onerror = () => this.close();
+    this.worker.onmessageerror = () => this.close();
   }
 
   /** Decodes a camera frame; the bitmap is transferred (unusable afterwards). */
@@ -25,10 +27,19 @@ export class QrDecoderClient {
     return this.send({ id: this.nextId++, kind: 'frame', bitmap }, [bitmap]);
   }
 
-  /** Decodes an encoded still image. */
-  decodeImage(bytes: Uint8Array): Promise<DecoderReply> {
+  /** Decodes an encoded still image; rejects when no answer comes within `timeoutMs`. */
+  decodeImage(bytes: Uint8Array, timeoutMs = 30_000): Promise<DecoderReply> {
     const copy = bytes.slice().buffer;
-    return this.send({ id: this.nextId++, kind: 'image', bytes: copy }, [copy]);
+    const id = this.nextId++;
+    const reply = this.send({ id, kind: 'image', bytes: copy }, [copy]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error('QR decoder timed out'));
+      }, timeoutMs);
+    });
+    return Promise.race([reply, timeout]).finally(() => clearTimeout(timer));
   }
 
   close(): void {
@@ -37,6 +48,7 @@ export class QrDecoderClient {
     this.worker.terminate();
     this.failAll(new Error('QR decoder closed'));
   }
+
 
   private send(request: DecoderRequest, transfer: Transferable[]): Promise<DecoderReply> {
     if (this.closed) {
