@@ -74,9 +74,15 @@ export const MONTH_NAME_PATTERN = new RegExp(
 /** Lines of a ticket text: split at runs of CR, LF and "|", trimmed, empty ones dropped. */
 export function ticketLines(text: string): string[] {
   const lines: string[] = [];
-  for (const part of text.split(/[\r\n|]+/)) {
-    const line = part.trim();
-    if (line !== '') lines.push(line);
+  let start = 0;
+  for (let i = 0; i <= text.length; i++) {
+    const code = i < text.length ? text.charCodeAt(i) : 0x0a;
+    if (code !== 0x0a && code !== 0x0d && code !== 0x7c) continue;
+    if (i > start) {
+      const line = text.slice(start, i).trim();
+      if (line !== '') lines.push(line);
+    }
+    start = i + 1;
   }
   return lines;
 }
@@ -94,22 +100,38 @@ export function makeDate(year: number, month: number, day: number): DateTime | u
 
 const LETTER_BETWEEN_DIGITS = /(?<=\d)[OoDd](?=\d)/g;
 
+function isDigitCode(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+function isZeroLookalike(code: number): boolean {
+  return code === 0x4f || code === 0x6f || code === 0x44 || code === 0x64;
+}
+
 /**
- * Every date form needs a digit run of exactly four (the year) and one of one
- * or two (the day); a candidate without both cannot give a date.
+ * A line with every O, o, D or d between two digits read as "0", and whether
+ * it holds a digit run of exactly four (a year) and one of one or two (a day):
+ * every date form needs both, so a candidate without them cannot give a date.
  */
-interface LineDigits {
+interface PreparedLine {
+  readonly text: string;
   readonly year: boolean;
   readonly short: boolean;
 }
 
-function digitRuns(line: string): LineDigits {
+function prepareLine(line: string): PreparedLine {
+  let text = line;
+  for (let i = 1; i + 1 < line.length; i++) {
+    if (isZeroLookalike(line.charCodeAt(i)) && isDigitCode(line.charCodeAt(i - 1)) && isDigitCode(line.charCodeAt(i + 1))) {
+      text = line.replace(LETTER_BETWEEN_DIGITS, '0');
+      break;
+    }
+  }
   let year = false;
   let short = false;
   let run = 0;
-  for (let i = 0; i <= line.length; i++) {
-    const code = i < line.length ? line.charCodeAt(i) : -1;
-    if (code >= 0x30 && code <= 0x39) {
+  for (let i = 0; i <= text.length; i++) {
+    if (i < text.length && isDigitCode(text.charCodeAt(i))) {
       run++;
       continue;
     }
@@ -117,7 +139,7 @@ function digitRuns(line: string): LineDigits {
     else if (run === 1 || run === 2) short = true;
     run = 0;
   }
-  return { year, short };
+  return { text, year, short };
 }
 
 function dateInCandidate(candidate: string): DateTime | undefined {
@@ -143,32 +165,36 @@ export function parseEventDate(text: string): DateTime | undefined {
   const trimmed = text.trim();
   if (trimmed === '') return undefined;
   const decoded = decodePercentComponent(trimmed) ?? trimmed;
+  return eventDateInLines(ticketLines(decoded));
+}
+
+/** The date search of parseEventDate on text already decoded and split into lines. */
+export function eventDateInLines(rawLines: readonly string[]): DateTime | undefined {
   // A letter between two digits never touches a line end (lines are trimmed
   // and joined by a space), so replacing in each line equals replacing in
   // each joined group.
-  const lines = ticketLines(decoded).map((line) => line.replace(LETTER_BETWEEN_DIGITS, '0'));
-  const digits = lines.map(digitRuns);
+  const lines = rawLines.map(prepareLine);
   const n = lines.length;
   for (let i = 0; i < n; i++) {
-    if (!digits[i].year || !digits[i].short) continue;
-    const date = dateInCandidate(lines[i]);
+    const a = lines[i];
+    if (!a.year || !a.short) continue;
+    const date = dateInCandidate(a.text);
     if (date !== undefined) return date;
   }
   for (let i = 0; i < n; i++) {
+    const a = lines[i];
     if (i + 1 < n) {
-      const a = digits[i];
-      const b = digits[i + 1];
+      const b = lines[i + 1];
       if ((a.year || b.year) && (a.short || b.short)) {
-        const date = dateInCandidate(`${lines[i]} ${lines[i + 1]}`);
+        const date = dateInCandidate(`${a.text} ${b.text}`);
         if (date !== undefined) return date;
       }
     }
     if (i + 2 < n) {
-      const a = digits[i];
-      const b = digits[i + 1];
-      const c = digits[i + 2];
+      const b = lines[i + 1];
+      const c = lines[i + 2];
       if ((a.year || b.year || c.year) && (a.short || b.short || c.short)) {
-        const date = dateInCandidate(`${lines[i]} ${lines[i + 1]} ${lines[i + 2]}`);
+        const date = dateInCandidate(`${a.text} ${b.text} ${c.text}`);
         if (date !== undefined) return date;
       }
     }

@@ -3,7 +3,7 @@
 import type { DateTime } from '../core/date_time.ts';
 import type { TimeOfDay } from '../core/time_of_day.ts';
 import { readUriReference } from '../core/uri_reference.ts';
-import { escapeRegExp, parseEventDate, ticketLines } from './event_date_parser.ts';
+import { escapeRegExp, eventDateInLines, parseEventDate, ticketLines } from './event_date_parser.ts';
 import { decodePercentComponent } from './percent_decoding.ts';
 
 /** What a ticket text yields; every field may be missing. */
@@ -113,7 +113,9 @@ export function readQrMetadata(text: string): QrMetadata {
   const decoded = decodePercentComponent(trimmed) ?? trimmed;
   const payload = readPayload(decoded);
   const lines = ticketLines(decoded);
-  const date = parseEventDate(decoded);
+  // The date parser decodes once more; without a "%" that changes nothing
+  // and the lines are the same.
+  const date = decoded.includes('%') ? parseEventDate(decoded) : eventDateInLines(lines);
   const time = findTime(lines);
   const place = payload?.place ?? labelledField(lines, PLACE_LABELS);
   const title = payload?.title ?? guessEventTitle(lines);

@@ -2,7 +2,8 @@
 // plain forms match, with the same groups, on every input.
 import { describe, expect, it } from 'vitest';
 import { MONTH_NAME_PATTERN, NUMERIC_DATE_PATTERNS, parseEventDate } from '../../src/capture/event_date_parser.ts';
-import { labelPattern, PLACE_LABELS, TIME_PATTERN } from '../../src/capture/ticket_text_reader.ts';
+import { decodePercentComponent } from '../../src/capture/percent_decoding.ts';
+import { labelPattern, PLACE_LABELS, readQrMetadata, TIME_PATTERN } from '../../src/capture/ticket_text_reader.ts';
 import {
   allSequences,
   dateLikeTexts,
@@ -114,5 +115,23 @@ describe('the date search gives what the plain steps give', () => {
   ])('%j', (text, expected) => {
     expect(referenceParseEventDate(text)?.toIso8601String()).toBe(expected);
     expect(parseEventDate(text)?.toIso8601String()).toBe(expected);
+  });
+});
+
+describe('the reader finds the date the date parser finds in the decoded text', () => {
+  const tokens = [...DATE_TOKENS, '\n', '|', '%', '%25', '%2F', '%252F', '%20', '%0A', 'é', ' '];
+  const inputs = [...generatedTexts(2503, 10000, tokens, 20), ...dateLikeTexts(2504, 10000, tokens)];
+
+  it('on generated texts with and without escapes', () => {
+    let found = 0;
+    const differing: string[] = [];
+    for (const s of inputs) {
+      const trimmed = s.trim();
+      const expected = trimmed === '' ? undefined : parseEventDate(decodePercentComponent(trimmed) ?? trimmed)?.toIso8601String();
+      if (expected !== undefined) found++;
+      if (readQrMetadata(s).date?.toIso8601String() !== expected && differing.length < 5) differing.push(JSON.stringify(s));
+    }
+    expect(differing).toEqual([]);
+    expect(found).toBeGreaterThan(200);
   });
 });
