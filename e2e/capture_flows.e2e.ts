@@ -173,6 +173,16 @@ test.describe('add menu', () => {
     await expect(rows.nth(2)).toHaveText('Choose photo or PDF');
   });
 
+  test('the file entry opens a picker for several files with the six extensions', async ({ page }) => {
+    await openApp(page);
+    const fc = await openFilePicker(page);
+    expect(fc.isMultiple()).toBe(true);
+    expect(await fc.element().getAttribute('accept')).toBe('.jpg,.jpeg,.png,.webp,.heic,.pdf');
+    await fc.element().evaluate((e) => e.dispatchEvent(new Event('cancel')));
+    await expect(page.locator('input[type=file]')).toHaveCount(0);
+    await expect(editorHeading(page)).toHaveCount(0);
+  });
+
   test('the photo entry opens a camera picker; a cancelled picker leaves everything as it was', async ({ page }) => {
     await openApp(page);
     await page.getByRole('button', { name: 'Añadir' }).click();
