@@ -105,7 +105,14 @@ export async function run(): Promise<BenchRow[]> {
       return { times, headings };
     }, steps);
     await measure(); // warm-up
-    const { times, headings } = await measure();
+    // Three rounds: the median of 108 changes steadies the figure on a busy machine.
+    const times: number[] = [];
+    const headings: string[] = [];
+    for (let round = 0; round < 3; round++) {
+      const r = await measure();
+      times.push(...r.times);
+      headings.push(...r.headings);
+    }
     if (process.env.BENCH_VERBOSE) process.stdout.write(times.map((t) => t.toFixed(1)).join(' ') + '\n');
     if (new Set(headings).size < 12) throw new Error('the month did not change');
     // A month holds well over a hundred entries; the rows in view are drawn.

@@ -50,7 +50,9 @@ export function CalendarEntryList({ english, entries, onOpen }: CalendarEntryLis
     count: entries.length,
     getScrollElement: () => scroller,
     estimateSize: (i) => estimateRow(entries[i]),
-    getItemKey: (i) => `${i}:${entries[i].id}`,
+    // Rows are keyed by position: a change of month updates the drawn rows in place
+    // instead of replacing them (measured faster with hundreds of entries a month).
+    getItemKey: (i) => i,
     scrollMargin: listTop,
     overscan: 6,
     // Rows can be drawn before the page has been measured (first frame).
