@@ -109,7 +109,7 @@ function readPayload(decoded: string): Payload | undefined {
 /** Reads title, date, time and place out of a ticket text. Never throws. */
 export function readQrMetadata(text: string): QrMetadata {
   const trimmed = text.trim();
-  if (trimmed === '') return {};
+  if (trimmed === '') return Object.freeze({});
   const decoded = decodePercentComponent(trimmed) ?? trimmed;
   const payload = readPayload(decoded);
   const lines = ticketLines(decoded);
@@ -124,5 +124,5 @@ export function readQrMetadata(text: string): QrMetadata {
   if (date !== undefined) result.date = date;
   if (time !== undefined) result.time = time;
   if (place !== undefined) result.place = place;
-  return result;
+  return Object.freeze(result);
 }

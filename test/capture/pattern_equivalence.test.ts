@@ -84,6 +84,44 @@ describe('linear forms match as the plain patterns do', () => {
   });
 });
 
+describe('linear forms on long separator runs', () => {
+  // Runs of 20 to 80 blanks with one separator somewhere in them: the shapes
+  // that made the plain forms slow, still small enough for them to finish.
+  const random = seededRandom(4242);
+  const run = (): string => {
+    const blanks = Array.from({ length: 20 + Math.floor(random() * 60) }, () => pick(random, [' ', ' ', '\t', '\u00a0']));
+    const core = pick(random, ['', '', '', '/', '.', '-', 'de', 'del', 'd', 'd d', 'x']);
+    blanks.splice(Math.floor(random() * blanks.length), 0, core);
+    return blanks.join('');
+  };
+  const inputs = Array.from({ length: 1500 }, () => {
+    const form = Math.floor(random() * 3);
+    const end = pick(random, ['', '', ' ', 'x', '5']);
+    if (form === 0) return `2025${run()}3${run()}15${end}`;
+    if (form === 1) return `15${run()}03${run()}2025${end}`;
+    return `15${run()}${pick(random, ['marzo', 'dec', 'sept'])}${run()}2025${end}`;
+  });
+
+  it.each(NUMERIC_DATE_PATTERNS.map((p, i) => [i + 1, p] as const))('numeric date pattern %i', (order, p) => {
+    const literal = LITERAL_NUMERIC[order - 1].pattern;
+    for (const s of inputs) expect(matchShape(p.pattern.exec(s)), JSON.stringify(s)).toEqual(matchShape(literal.exec(s)));
+    expect(inputs.filter((s) => literal.exec(s) !== null).length).toBeGreaterThan(20);
+  });
+
+  it('month-name pattern', () => {
+    const literal = literalMonthPattern();
+    for (const s of inputs) expect(matchShape(MONTH_NAME_PATTERN.exec(s)), JSON.stringify(s)).toEqual(matchShape(literal.exec(s)));
+    expect(inputs.filter((s) => literal.exec(s) !== null).length).toBeGreaterThan(50);
+  });
+
+  it('place label pattern', () => {
+    const literal = literalLabelPattern(PLACE_LABELS);
+    const lines = inputs.map((s, i) => `${pick(random, PLACE_LABELS)}${run()}:${run()}${s}${i % 3 === 0 ? '\u2028x' : ''}`);
+    for (const s of lines) expect(matchShape(labelPattern(PLACE_LABELS).exec(s)), JSON.stringify(s)).toEqual(matchShape(literal.exec(s)));
+    expect(lines.filter((s) => literal.exec(s) !== null).length).toBeGreaterThan(50);
+  });
+});
+
 describe('the date search gives what the plain steps give', () => {
   const LINE_BREAKS = ['\n', '\r\n', '|', ' | ', '\n\n', '\r'];
   const tokens = [...DATE_TOKENS, ...LINE_BREAKS, ...LINE_BREAKS, '%2F', '%20', '%', 'á', 'Fecha:', '2024', '29', '02', '04', '20'];
