@@ -85,7 +85,7 @@ test('stored entries are loaded and shown; leftover temporary files are removed 
   await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
   await expect(page.getByTestId('page-area')).toHaveAttribute('data-entry-count', '2');
   await expect(page.getByText('Concierto de prueba').first()).toBeVisible();
-  expect(await listFolder(page, '/tmp')).toEqual([]);
+  await expect.poll(() => listFolder(page, '/tmp')).toEqual([]);
   await expect(page.getByTestId('notice')).toHaveCount(0);
 });
 

@@ -11,19 +11,19 @@ import { readEntriesEarly } from './core/entry_store.ts';
 import { emptyFolder } from './platform/files.ts';
 import { createWebPlatform } from './platform/web_platform.ts';
 
-async function start(): Promise<void> {
+function start(): void {
   const platform = createWebPlatform();
   // The stored entries are read while the page is still being set up.
   readEntriesEarly(platform.files);
   // Ask once that the browser keep our storage; headless browsers answer false, which is fine.
   void navigator.storage?.persist?.().catch(() => false);
-  // Copies left in the temporary folder by an earlier run (a crash, a closed tab) go now,
-  // before any flow of this run can put its own files there.
-  try {
-    await emptyFolder(platform.files, await platform.files.temporaryFolder());
-  } catch {
-    // Storage unavailable: the state's own load reports what matters.
-  }
+  // Copies left in the temporary folder by an earlier run (a crash, a closed tab) go now.
+  // The folder is listed at once, before any flow of this run can put its own files there
+  // (flows start from a tap or after the first frame), so nothing of this run is removed.
+  void platform.files
+    .temporaryFolder()
+    .then((folder) => emptyFolder(platform.files, folder))
+    .catch(() => undefined);
   const root = document.getElementById('root');
   if (!root) return;
   createRoot(root).render(
@@ -33,4 +33,4 @@ async function start(): Promise<void> {
   );
 }
 
-void start();
+start();
