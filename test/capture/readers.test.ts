@@ -206,3 +206,41 @@ describe('readTextFromPdf (pdf.js)', () => {
     await expect(textOfDocument(doc)).resolves.toBe('Gran Gala\nSala: B\nPágina 2');
   });
 });
+
+describe('openEditor with the real readers on bad input', () => {
+  it.each([
+    ['a picture that is not a picture', '/tmp/not_a_picture.jpg', 'not_a_picture.jpg'],
+    ['a password-protected PDF', '/tmp/locked.pdf', 'locked.pdf'],
+    ['a damaged PDF', '/tmp/damaged.pdf', 'damaged.pdf'],
+    ['a PDF without text', '/tmp/blank.pdf', 'blank.pdf'],
+  ])('%s: the editor opens with nothing proposed', async (_label, path, name) => {
+    t.platform.textRecognizer = createNodeTextRecognizerFactory(t.files);
+    const seen: Array<Record<string, unknown>> = [];
+    t.navigator.answer((e) => {
+      seen.push(e!.props);
+      return undefined;
+    });
+    await t.state.openEditor(path, name);
+    expect(seen).toHaveLength(1);
+    const p = seen[0];
+    expect([p.file, p.fileName]).toEqual([path, name]);
+    expect([p.initialTitle, p.initialDate, p.initialTime, p.initialPlace, p.content]).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect(t.state.entries).toEqual([]);
+  });
+
+  it('the ticket photo: the editor gets the QR value and the proposals read from text and code', async () => {
+    t.platform.textRecognizer = createNodeTextRecognizerFactory(t.files);
+    const seen: Array<Record<string, unknown>> = [];
+    t.navigator.answer((e) => {
+      seen.push(e!.props);
+      return undefined;
+    });
+    await t.state.openEditor('/tmp/ticket.jpg', 'entrada.jpg');
+    const p = seen[0];
+    expect(p.content).toBe(ticketQrValue);
+    expect(p.initialTitle).toBe('Festival Luna Nueva');
+    expect(p.initialPlace).toBe('Teatro Real');
+    expect((p.initialDate as DateTime).toIso8601String()).toBe(DateTime.local(2027, 3, 14).toIso8601String());
+    expect(p.initialTime).toEqual({ hour: 21, minute: 30 });
+  });
+});
