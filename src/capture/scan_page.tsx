@@ -56,11 +56,16 @@ export function ScanPage({ english, state, close }: ScanPageProps) {
     const video = videoRef.current;
     let session: ScannerSession | undefined;
     let active = true;
+    const opening = new AbortController();
     if (video) {
       state.platform.scanner
-        .start(video, (detection) => {
-          if (active) page.onDetection(detection);
-        })
+        .start(
+          video,
+          (detection) => {
+            if (active) page.onDetection(detection);
+          },
+          opening.signal,
+        )
         .then(
           (s) => {
             if (active) session = s;
@@ -75,6 +80,7 @@ export function ScanPage({ english, state, close }: ScanPageProps) {
       active = false;
       shown.current = false;
       page.dispose();
+      opening.abort();
       session?.stop();
     };
   }, [page, state]);

@@ -22,8 +22,12 @@ export interface ScannerSession {
 }
 
 export interface CameraScanner {
-  /** Opens the back camera into `video` and reports each detection attempt; rejects when no camera can be opened. */
-  start(video: HTMLVideoElement, onDetection: (detection: Detection) => void): Promise<ScannerSession>;
+  /**
+   * Opens the back camera into `video` and reports each detection attempt; rejects when no
+   * camera can be opened. Aborting `signal` (the screen went away before the camera was
+   * ready) releases whatever was opened and rejects.
+   */
+  start(video: HTMLVideoElement, onDetection: (detection: Detection) => void, signal?: AbortSignal): Promise<ScannerSession>;
   /** QR codes found in a still image file. */
   analyzeImage(path: string): Promise<ScannedCode[]>;
 }
@@ -40,11 +44,15 @@ export const cameraConstraints: MediaStreamConstraints = {
 /** Camera scanner backed by zxing-wasm in a module worker; the decoder loads on first use. */
 export function createZxingScanner(files: Files): CameraScanner {
   return {
-    async start(video, onDetection) {
+    async start(video, onDetection, signal) {
+      const aborted = () => new DOMException('The scan screen went away.', 'AbortError');
+      if (signal?.aborted) throw aborted();
       const stream = await navigator.mediaDevices.getUserMedia(cameraConstraints);
       let decoder: import('./qr_decoder_client.ts').QrDecoderClient;
       try {
+        if (signal?.aborted) throw aborted();
         const { QrDecoderClient } = await import('./qr_decoder_client.ts');
+        if (signal?.aborted) throw aborted();
         decoder = new QrDecoderClient();
       } catch (error) {
         for (const track of stream.getTracks()) track.stop();
@@ -59,12 +67,24 @@ export function createZxingScanner(files: Files): CameraScanner {
         for (const track of stream.getTracks()) track.stop();
         if (video.srcObject === stream) video.srcObject = null;
       };
+      // play() may never settle on a detached element: an abort releases and rejects at once
+      let abortPlay: () => void = () => undefined;
+      const abortedPlay = new Promise<never>((_, reject) => {
+        abortPlay = () => {
+          release();
+          reject(aborted());
+        };
+      });
+      abortedPlay.catch(() => undefined);
+      signal?.addEventListener('abort', abortPlay, { once: true });
       try {
         video.muted = true;
         video.playsInline = true;
         video.srcObject = stream;
-        await video.play();
+        await Promise.race([video.play(), abortedPlay]);
+        if (stopped) throw aborted();
       } catch (error) {
+        signal?.removeEventListener('abort', abortPlay);
         release();
         throw error;
       }
@@ -94,7 +114,12 @@ export function createZxingScanner(files: Files): CameraScanner {
         if (!stopped) timer = setTimeout(attempt, Math.max(0, detectionIntervalMs - (performance.now() - started)));
       };
       timer = setTimeout(attempt, 0);
-      return { stop: release };
+      return {
+        stop: () => {
+          signal?.removeEventListener('abort', abortPlay);
+          release();
+        },
+      };
     },
 
     async analyzeImage(path) {
