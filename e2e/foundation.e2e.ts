@@ -148,3 +148,57 @@ test('the back gesture closes a pushed screen without a result and the app keeps
   await expect(page.locator('.tk-route')).toHaveCount(0);
   expect(page.url()).toMatch(/127\.0\.0\.1/);
 });
+
+test('a bottom sheet closes with Escape, a tap on its backdrop and the back gesture, each leaving the history in step', async ({ page }) => {
+  await openApp(page);
+  const sheet = page.locator('dialog.tk-sheet');
+  const add = page.getByRole('button', { name: 'Añadir' }).first();
+  const baseLength = await page.evaluate(() => history.length);
+
+  await add.click();
+  await expect(sheet).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+
+  await add.click();
+  await expect(sheet).toBeVisible();
+  // The sheet sits at the bottom: the top of the screen is its backdrop.
+  await page.mouse.click(200, 40);
+  await expect(sheet).toHaveCount(0);
+
+  await add.click();
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.locator('.tk-route')).toHaveCount(0);
+
+  // Every route's history entry was taken back: one more back would leave the app's page.
+  await expect.poll(() => page.evaluate(() => (history.state as { norviNavDepth?: number } | null)?.norviNavDepth ?? 0)).toBe(0);
+  expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(baseLength + 1);
+});
+
+test('a modal dialog keeps focus inside and closes with Escape without a result', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Copia de seguridad' }).first().click();
+  const dialog = page.locator('dialog.tk-dialog');
+  await expect(dialog).toBeVisible();
+  // The main screen under a route takes no input.
+  expect(await page.evaluate(() => document.querySelector('.tk-main')?.hasAttribute('inert'))).toBe(true);
+  for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => !!document.activeElement?.closest('dialog'))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  expect(await page.evaluate(() => document.querySelector('.tk-main')?.hasAttribute('inert'))).toBe(false);
+  await expect.poll(async () => (await listFolder(page, '/private')).filter((n) => n.endsWith('.vavudid'))).toEqual([]);
+});
+
+test('settings written twice on OPFS replace the file whole and leave no temporary file', async ({ page }) => {
+  await openApp(page);
+  const dark = page.getByRole('button', { name: 'Modo oscuro' });
+  await dark.click();
+  await expect.poll(async () => String.fromCharCode(...((await readFile(page, '/private/norvi_qr_settings.json')) ?? []))).toBe('{"english":false,"darkMode":true}');
+  await page.getByRole('button', { name: 'Modo claro' }).click();
+  await expect.poll(async () => String.fromCharCode(...((await readFile(page, '/private/norvi_qr_settings.json')) ?? []))).toBe('{"english":false,"darkMode":false}');
+  expect((await listFolder(page, '/private')).filter((n) => n.includes('.tmp.') || n.endsWith('.crswap'))).toEqual([]);
+  await expect.poll(async () => (await themeColors(page)).theme).toBe('light');
+});

@@ -127,6 +127,24 @@ describe('addEntry', () => {
     expect(t.navigator.notices).toEqual(['No se pudieron leer las entradas guardadas.', saveFailure]);
   });
 
+  it('under the lock no add, edit or remove in that run writes, renames or deletes the entries file', async () => {
+    const text = '[{"id":"1","title":"t","date":"2025-01-01"},{"id":"2"}]';
+    await writeFile(entriesHost(), text);
+    t.state.initState();
+    await t.state.loadFuture;
+    const a = entry('a');
+    await t.state.addEntry(a);
+    t.navigator.answer(() => a.with({ title: 'x' }));
+    await t.state.editEntry(a);
+    expect(await t.state.remove(a)).toBe(false);
+    await t.state.setLanguage(true);
+    await settle();
+    const touching = t.files.log.filter((l) => l.op !== 'exists' && l.op !== 'read' && (l.path.includes('norvi_qr_entries') || l.to?.includes('norvi_qr_entries')));
+    expect(touching).toEqual([]);
+    expect(await readFile(entriesHost(), 'utf8')).toBe(text);
+    expect(t.state.english).toBe(true);
+  });
+
   it('does nothing once the state is disposed', async () => {
     t.state.dispose();
     await t.state.addEntry(entry('x'));
