@@ -79,7 +79,7 @@ export function tesseractRecognizerFactory(files: Files, paths: () => TesseractP
  * worker whose creation failed can still be terminated. Where there is no global
  * Worker (Node), `start` runs as is.
  */
-function trackSpawnedWorkers<T>(start: () => T, into: Array<{ terminate(): void }>): T {
+export function trackSpawnedWorkers<T>(start: () => T, into: Array<{ terminate(): void }>): T {
   const Original = globalThis.Worker;
   if (typeof Original !== 'function') return start();
   globalThis.Worker = class TrackedWorker extends Original {
