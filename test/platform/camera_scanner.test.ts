@@ -97,12 +97,14 @@ describe('createZxingScanner live', () => {
       decodeMs: 1,
     });
     const seen: Detection[] = [];
+    const from = performance.now();
     const session = await createZxingScanner(files).start(fakeVideo(), (d) => seen.push(d));
-    await wait(900);
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThanOrEqual(3), { timeout: 5000, interval: 20 });
     session.stop();
+    const elapsed = performance.now() - from;
     const posted = FakeWorker.all[0].posted;
-    expect(posted.length).toBeGreaterThanOrEqual(3);
-    expect(posted.length).toBeLessThanOrEqual(5);
+    // never faster than one attempt per 250 ms (a busy machine may make them slower)
+    expect(posted.length).toBeLessThanOrEqual(Math.floor(elapsed / 240) + 1);
     for (let i = 1; i < posted.length; i++) expect(posted[i].at - posted[i - 1].at).toBeGreaterThanOrEqual(240);
     expect(posted.every((p) => p.request.kind === 'frame')).toBe(true);
     expect(seen.length).toBe(posted.length);
@@ -114,9 +116,9 @@ describe('createZxingScanner live', () => {
     FakeWorker.answer = (r) => (n++ === 0 ? { id: r.id, ok: false } : { id: r.id, ok: true, codes: [], width: 640, height: 480, decodeMs: 1 });
     const seen: Detection[] = [];
     const session = await createZxingScanner(files).start(fakeVideo(), (d) => seen.push(d));
-    await wait(400);
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThanOrEqual(1), { timeout: 5000, interval: 20 });
     session.stop();
-    expect(seen.length).toBeGreaterThanOrEqual(1);
+    expect(FakeWorker.all[0].posted.length).toBeGreaterThan(seen.length);
     expect(seen[0]).toEqual({ codes: [], image: undefined, size: { width: 640, height: 480 } });
   });
 
@@ -127,8 +129,7 @@ describe('createZxingScanner live', () => {
     await wait(300);
     expect(FakeWorker.all[0].posted).toHaveLength(0);
     (video as unknown as { readyState: number }).readyState = 4;
-    await wait(300);
-    expect(FakeWorker.all[0].posted.length).toBeGreaterThanOrEqual(1);
+    await vi.waitFor(() => expect(FakeWorker.all[0].posted.length).toBeGreaterThanOrEqual(1), { timeout: 5000, interval: 20 });
     session.stop();
   });
 
