@@ -44,14 +44,16 @@ function nonIntegerTokens(text: string): number[] {
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
-      i++;
-      while (i < n) {
-        const d = text.charCodeAt(i);
-        if (d === BACKSLASH) i += 2;
-        else if (d === QUOTE) break;
-        else i++;
+      // Jump to the closing quote natively; a quote after an odd run of backslashes is escaped.
+      let end = text.indexOf('"', i + 1);
+      while (end !== -1) {
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === BACKSLASH) slashes++;
+        if (slashes % 2 === 0) break;
+        end = text.indexOf('"', end + 1);
       }
-      i++;
+      if (end === -1) break;
+      i = end + 1;
     } else if (c === 45 || (c >= 48 && c <= 57)) {
       const start = i;
       let fraction = false;

@@ -34,6 +34,16 @@ describe('parseJson', () => {
     expect(v[1]).toBeInstanceOf(NonIntegerNumber);
   });
 
+  it.each([
+    ['["\\\\", 1.5]', '\\'],
+    ['["\\\\\\"2.5", 3.5]', '\\"2.5'],
+    ['["a\\"b", 4.5]', 'a"b'],
+  ])('finds the end of a string with escapes in %s', (text, first) => {
+    const v = parseJson(text) as unknown[];
+    expect(v[0]).toBe(first);
+    expect(v[1]).toBeInstanceOf(NonIntegerNumber);
+  });
+
   it('a duplicate key keeps its last value', () => {
     expect(parseJson('{"a":1,"a":2}')).toEqual({ a: 2 });
   });
