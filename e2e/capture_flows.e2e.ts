@@ -144,6 +144,26 @@ test.describe('picked files', () => {
     await expect.poll(() => tmpFiles(page)).toEqual([]);
   });
 
+  test('without the OCR language data a picture still opens the editor, with its code, and the OCR worker ends', async ({ page }) => {
+    await page.route('**/ocr/*.traineddata.gz', (route) => route.fulfill({ status: 404, body: 'missing' }));
+    const ocrWorkers: Array<{ closed: boolean }> = [];
+    page.on('worker', (worker) => {
+      if (!/worker\.min/.test(worker.url())) return;
+      const seen = { closed: false };
+      ocrWorkers.push(seen);
+      worker.on('close', () => (seen.closed = true));
+    });
+    await openApp(page);
+    const jpeg = await drawTicketJpeg(page);
+    await (await openFilePicker(page)).setFiles([{ name: 'entrada.jpg', mimeType: 'image/jpeg', buffer: jpeg }]);
+    await expect(editorHeading(page)).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByTestId('editor-code')).toHaveText(`Código: ${ticketQrValue}`);
+    await expect(placeField(page)).toHaveValue('');
+    await expect(page.getByTestId('editor-date-button')).toHaveText('Elegir fecha');
+    expect(ocrWorkers.length).toBe(1);
+    await expect.poll(() => ocrWorkers.every((w) => w.closed)).toBe(true);
+  });
+
   test('a damaged PDF opens the editor with nothing proposed', async ({ page }) => {
     await openApp(page);
     const damaged = Buffer.from(makeTicketPdf(twoPageTicket).subarray(0, 300));
