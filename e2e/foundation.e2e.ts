@@ -202,3 +202,23 @@ test('settings written twice on OPFS replace the file whole and leave no tempora
   expect((await listFolder(page, '/private')).filter((n) => n.includes('.tmp.') || n.endsWith('.crswap'))).toEqual([]);
   await expect.poll(async () => (await themeColors(page)).theme).toBe('light');
 });
+
+test('a theme change is animated: the background passes through in-between colours', async ({ page }) => {
+  await openApp(page);
+  const samples = await page.evaluate(async () => {
+    const button = [...document.querySelectorAll('button')].find((b) => b.getAttribute('aria-label') === 'Modo oscuro' || b.title === 'Modo oscuro');
+    if (!button) return [];
+    const seen: string[] = [];
+    const start = performance.now();
+    button.click();
+    while (performance.now() - start < 400) {
+      await new Promise((r) => requestAnimationFrame(r));
+      seen.push(getComputedStyle(document.body).backgroundColor);
+    }
+    return seen;
+  });
+  expect(samples.length).toBeGreaterThan(3);
+  expect(samples[samples.length - 1]).toBe('rgb(17, 24, 22)');
+  const between = samples.filter((s) => s !== 'rgb(17, 24, 22)' && s !== 'rgb(248, 250, 248)');
+  expect(between.length).toBeGreaterThan(0);
+});
