@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp } from './harness.ts';
-import { cropModuleRows, moduleRows } from './support/qr_picture.ts';
+import { cropModuleRows, drawnGrid, moduleRows, pictureModuleRows } from './support/qr_picture.ts';
 import { fakeCameraLaunchOptions, writeQrY4m } from './support/y4m.ts';
 
 const value = 'NORVI scan e2e 0042';
@@ -90,6 +90,23 @@ test.describe('with a camera showing a QR code', () => {
     // upright, module for module (a turned crop would still decode, so the modules are compared)
     const expected = moduleRows(value);
     expect(await cropModuleRows(picture, expected.length)).toEqual(expected);
+  });
+
+  test('when the frame cannot be cut out, a drawn code of the value is attached', async ({ page }) => {
+    // The page's own decoder refuses encoded pictures, so the frame cannot be decoded for cropping;
+    // camera frames (video elements) still go through.
+    await page.addInitScript(() => {
+      const native = window.createImageBitmap.bind(window);
+      window.createImageBitmap = ((source: ImageBitmapSource, ...rest: never[]) =>
+        source instanceof Blob ? Promise.reject(new DOMException('refused', 'InvalidStateError')) : native(source, ...rest)) as typeof createImageBitmap;
+    });
+    await openApp(page);
+    await page.getByRole('button', { name: 'Escanear QR' }).click();
+    await expect(page.getByTestId('editor-code')).toContainText(value, { timeout: 60_000 });
+    const picture = page.locator('.editor-preview-image');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([720, 720]);
+    const expected = moduleRows(value);
+    expect(await pictureModuleRows(picture, expected.length, drawnGrid(expected.length))).toEqual(expected);
   });
 
   test('the back control leaves with no result and releases the camera', async ({ page }) => {
