@@ -41,6 +41,38 @@ test('the header is compact below 370 of inner width and normal at 370', async (
   await expect(header(page)).toHaveAttribute('data-compact', 'true');
 });
 
+test('the title takes its natural width, at most its share of the free width against the space', async ({ page }) => {
+  const look = () => page.evaluate(() => {
+    const w = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+    const title = document.querySelector('.hdr-title:not(.hdr-title-probe)') as HTMLElement;
+    return {
+      box: w('.hdr-title-box').width, spacer: w('.hdr-spacer').width, text: title.getBoundingClientRect().width,
+      font: parseFloat(getComputedStyle(title).fontSize), gapToFlag: w('.hdr-flag').left - w('.hdr-title-box').right,
+      scanRight: w('[data-testid="scan-button"]').right,
+    };
+  });
+  // Wide: full size, the flags right after the title, Add and Scan QR at the right edge.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openApp(page);
+  let l = await look();
+  expect(l.font).toBe(16);
+  expect(l.gapToFlag).toBeCloseTo(6, 0);
+  expect(l.scanRight).toBeCloseTo(1280 - 6, 0);
+  // Compact at 360: half the free width each, the text scaled down into its box.
+  await page.setViewportSize({ width: 360, height: 800 });
+  await expect.poll(async () => (await look()).font).toBeLessThan(14);
+  l = await look();
+  expect(Math.abs(l.box - l.spacer)).toBeLessThan(1);
+  expect(l.text).toBeLessThanOrEqual(l.box + 0.5);
+  expect(l.text).toBeGreaterThan(l.box * 0.9);
+  // 412: normal measures, three quarters of the free width at most.
+  await page.setViewportSize({ width: 412, height: 915 });
+  await expect.poll(async () => (await look()).font).toBeGreaterThan(12);
+  l = await look();
+  expect(l.box).toBeLessThanOrEqual(((l.box + l.spacer) * 3) / 4 + 0.5);
+  expect(l.text).toBeLessThanOrEqual(l.box + 0.5);
+});
+
 test('the header keeps every item on one row at phone widths; the icon image loads', async ({ page }) => {
   for (const width of [320, 360, 412]) {
     await page.setViewportSize({ width, height: 800 });

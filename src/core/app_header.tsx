@@ -2,7 +2,7 @@ import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import darkModeSvg from '@material-symbols/svg-400/outlined/dark_mode.svg?raw';
 import lightModeSvg from '@material-symbols/svg-400/outlined/light_mode.svg?raw';
 import qrScannerSvg from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from '../platform/toolkit/icon.tsx';
 import './app_header.css';
 
@@ -75,8 +75,20 @@ export function LanguageFlag({ flag, label, selected, compact, onTap }: Language
   );
 }
 
-/** The header drawn for a known layout; AppHeader measures and chooses it. */
-export function AppHeaderLayout(p: AppHeaderProps & { compact: boolean }) {
+/**
+ * The title's width: its natural width, but at most its share of the free width
+ * (shared with the flexible space by titleFlex against 1). Inside it the title
+ * scales down to fit.
+ */
+export function titleBoxWidth(naturalWidth: number, freeWidth: number, titleFlex: number): number {
+  return Math.max(0, Math.min(naturalWidth, (freeWidth * titleFlex) / (titleFlex + 1)));
+}
+
+/**
+ * The header drawn for a known layout; AppHeader measures and chooses it.
+ * Without `titleWidth` (before the first measurement) the title takes its whole share.
+ */
+export function AppHeaderLayout(p: AppHeaderProps & { compact: boolean; titleWidth?: number; titleScale?: number }) {
   const m = headerMeasures(p.compact);
   const tr = (es: string, en: string) => (p.english ? en : es);
   const themeTip = p.darkMode ? tr('Modo claro', 'Light mode') : tr('Modo oscuro', 'Dark mode');
@@ -91,11 +103,16 @@ export function AppHeaderLayout(p: AppHeaderProps & { compact: boolean }) {
         height={m.iconSide}
         style={{ width: m.iconSide, height: m.iconSide }}
       />
-      <div className="hdr-title-box" style={{ flex: `${m.titleFlex} 1 0px` }}>
-        <span className="hdr-title" style={{ '--hdr-title-size': `${m.titleSize}px` } as CSSProperties}>
+      <div
+        className="hdr-title-box"
+        style={p.titleWidth === undefined ? { flex: `${m.titleFlex} 1 0px` } : { flex: 'none', width: p.titleWidth }}
+      >
+        <span className="hdr-title" style={{ fontSize: m.titleSize * (p.titleScale ?? 1) }}>
           NORVI-QR
         </span>
       </div>
+      {/* The title at full size, unseen: its natural width. */}
+      <span className="hdr-title hdr-title-probe" aria-hidden="true" style={{ fontSize: m.titleSize }}>NORVI-QR</span>
       <LanguageFlag flag="🇪🇸" label="Español" selected={!p.english} compact={p.compact} onTap={p.onSpanish} />
       <LanguageFlag flag="🇬🇧" label="English" selected={p.english} compact={p.compact} onTap={p.onEnglish} />
       <button
@@ -138,16 +155,37 @@ export function AppHeaderLayout(p: AppHeaderProps & { compact: boolean }) {
 /** A 50-high bar that measures the width inside its margins and picks its layout. */
 export function AppHeader(p: AppHeaderProps) {
   const ref = useRef<HTMLElement>(null);
-  const [compact, setCompact] = useState(false);
+  const [layout, setLayout] = useState<{ compact: boolean; titleWidth?: number; titleScale?: number }>({ compact: false });
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    // The content box is the width inside the margins (fractional pixels kept).
-    setCompact(isCompactWidth(el.getBoundingClientRect().width - 2 * headerMargin));
-    const observer = new ResizeObserver((records) => {
-      for (const r of records) setCompact(isCompactWidth(r.contentRect.width));
-    });
+    // Runs after layout (ResizeObserver), so reading sizes forces no extra layout.
+    const measure = () => {
+      // The content box is the width inside the margins (fractional pixels kept).
+      const compact = isCompactWidth(el.getBoundingClientRect().width - 2 * headerMargin);
+      const box = el.querySelector<HTMLElement>('.hdr-title-box');
+      const spacer = el.querySelector<HTMLElement>('.hdr-spacer');
+      const probe = el.querySelector<HTMLElement>('.hdr-title-probe');
+      let titleWidth: number | undefined;
+      let titleScale: number | undefined;
+      if (box && spacer && probe) {
+        // Title and space are the only parts that give way: together they hold the free width.
+        const free = box.getBoundingClientRect().width + spacer.getBoundingClientRect().width;
+        const natural = probe.getBoundingClientRect().width;
+        titleWidth = titleBoxWidth(natural, free, headerMeasures(compact).titleFlex);
+        titleScale = natural > 0 ? titleWidth / natural : 1;
+      }
+      setLayout((old) =>
+        old.compact === compact && old.titleWidth === titleWidth && old.titleScale === titleScale
+          ? old
+          : { compact, titleWidth, titleScale });
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
     observer.observe(el);
+    // Any item changing size (a label in the other language, the compact measures, the font
+    // arriving) changes the free width.
+    for (const child of el.children) if (!child.classList.contains('hdr-spacer')) observer.observe(child);
     return () => observer.disconnect();
   }, []);
   return (
@@ -155,10 +193,10 @@ export function AppHeader(p: AppHeaderProps) {
       ref={ref}
       className="hdr"
       data-testid="app-header"
-      data-compact={compact ? 'true' : 'false'}
+      data-compact={layout.compact ? 'true' : 'false'}
       style={{ paddingLeft: headerMargin, paddingRight: headerMargin }}
     >
-      <AppHeaderLayout {...p} compact={compact} />
+      <AppHeaderLayout {...p} compact={layout.compact} titleWidth={layout.titleWidth} titleScale={layout.titleScale} />
     </header>
   );
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AppHeaderLayout, headerMeasures, isCompactWidth, type AppHeaderProps } from '../../src/core/app_header.tsx';
+import { AppHeaderLayout, headerMeasures, isCompactWidth, titleBoxWidth, type AppHeaderProps } from '../../src/core/app_header.tsx';
 import { BottomBar, bottomButtons, type BottomBarProps } from '../../src/core/bottom_bar.tsx';
 import { bottomBarProps, headerProps } from '../../src/core/main_screen.tsx';
 import { settingsFileName } from '../../src/core/entry_store.ts';
@@ -10,7 +10,7 @@ import { makeState, settle, type TestState } from '../support/node_platform.ts';
 import { byTestId, click, expand, findAll, hasClass, one, textOf, type HostNode } from '../calendar/element_tree.ts';
 
 const noop = () => {};
-function header(p: Partial<AppHeaderProps> & { compact?: boolean } = {}) {
+function header(p: Partial<AppHeaderProps> & { compact?: boolean; titleWidth?: number; titleScale?: number } = {}) {
   const props = {
     english: false, darkMode: false, compact: false,
     onSpanish: noop, onEnglish: noop, onToggleDarkMode: noop, onAdd: noop, onScan: noop, ...p,
@@ -26,6 +26,16 @@ describe('compact rule', () => {
   ])('inner width %d → compact %s', (w, compact) => {
     expect(isCompactWidth(w)).toBe(compact);
   });
+});
+
+test.each([
+  // natural, free, flex → width
+  [80, 400, 3, 80],   // room to spare: natural width, the rest goes to the space
+  [80, 100, 3, 75],   // three quarters of the free width
+  [66, 80, 1, 40],    // compact: half of it
+  [66, -12, 1, 0],    // no free width at all
+])('title width: natural %d, free %d, share %d → %d', (natural, free, flex, width) => {
+  expect(titleBoxWidth(natural, free, flex)).toBe(width);
 });
 
 describe('AppHeader layout', () => {
@@ -45,9 +55,13 @@ describe('AppHeader layout', () => {
     expect(img.props.style).toEqual({ width: icon, height: icon });
     const titleBox = findAll(tree, (n) => hasClass(n, 'hdr-title-box'))[0];
     expect(titleBox.props.style).toEqual({ flex: `${flex} 1 0px` });
-    const titleText = findAll(tree, (n) => hasClass(n, 'hdr-title'))[0];
+    const titleText = findAll(tree, (n) => n.props.className === 'hdr-title')[0];
     expect(textOf(titleText)).toBe('NORVI-QR');
-    expect(titleText.props.style).toEqual({ '--hdr-title-size': `${title}px` });
+    expect(titleText.props.style).toEqual({ fontSize: title });
+    // Once measured: a fixed width and the text scaled to it.
+    const measured = header({ compact, titleWidth: 30, titleScale: 0.5 });
+    expect(findAll(measured, (n) => hasClass(n, 'hdr-title-box'))[0].props.style).toEqual({ flex: 'none', width: 30 });
+    expect(findAll(measured, (n) => n.props.className === 'hdr-title')[0].props.style).toEqual({ fontSize: title / 2 });
     const theme = one(tree, 'theme-button');
     expect(theme.props.style).toEqual({ width: tw, height: th });
     expect(svgSize(theme)).toBe(ti);
