@@ -43,17 +43,20 @@ async function newPage(browser: Browser): Promise<Page> {
 }
 
 /**
- * The readers in a production build of bench/ocr_pdf_page (the app's Vite config and
- * public folder): the first call of a fresh browser context is cold, later ones warm.
+ * The readers in a production build of bench/ocr_pdf_page (the app's build settings
+ * and public folder): the first call of a fresh browser context is cold, later ones warm.
  */
 async function browserReaderRows(browser: Browser): Promise<BenchRow[]> {
   const outDir = await mkdtemp(join(tmpdir(), 'bench-ocr-page-'));
+  // The app's build settings without its plugins (the service worker belongs to the app's page).
   await build({
     root: join(root, 'bench', 'ocr_pdf_page'),
-    configFile: join(root, 'vite.config.ts'),
+    configFile: false,
+    base: './',
     publicDir: join(root, 'public'),
     logLevel: 'silent',
-    build: { outDir, emptyOutDir: true },
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
   const server = await preview({ root, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
   try {
