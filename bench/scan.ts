@@ -187,36 +187,56 @@ async function workerRows(page: Page, url: string, outDir: string): Promise<Benc
 }
 
 /** Longest main-thread task from the scan button press until the scan screen has closed. */
-async function longTaskRow(browser: Browser, url: string): Promise<BenchRow> {
+async function longTaskRows(browser: Browser, url: string): Promise<BenchRow[]> {
   const longest: number[] = [];
+  const gaps: number[] = [];
   for (let run = 0; run < 3; run++) {
     const page = await newPage(browser);
     await page.goto(url);
     await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
     await page.evaluate(() => {
-      const w = window as unknown as { longTasks: { start: number; duration: number }[] };
+      const w = window as unknown as { longTasks: { start: number; duration: number }[]; probeGap: number; probing: boolean };
       w.longTasks = [];
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, duration: e.duration });
       }).observe({ type: 'longtask', buffered: false });
+      // A 0 ms timer chain: the longest gap between two of its turns bounds the longest block of the thread.
+      w.probeGap = 0;
+      w.probing = true;
+      let last = performance.now();
+      const tick = () => {
+        const now = performance.now();
+        w.probeGap = Math.max(w.probeGap, now - last);
+        last = now;
+        if (w.probing) setTimeout(tick, 0);
+      };
+      setTimeout(tick, 0);
     });
     const start = await page.evaluate(() => performance.now());
     await page.getByTestId('scan-button').click();
     await page.getByTestId('scan-view').waitFor();
     await page.getByTestId('scan-view').waitFor({ state: 'detached', timeout: 20_000 });
     const end = await page.evaluate(() => performance.now());
+    gaps.push(await page.evaluate(() => {
+      const w = window as unknown as { probeGap: number; probing: boolean };
+      w.probing = false;
+      return w.probeGap;
+    }));
     const tasks = await page.evaluate(() => (window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks);
     const inWindow = tasks.filter((t) => t.start >= start && t.start <= end);
     // The long-task API reports only tasks over 50 ms: none reported means the longest stayed under it.
     longest.push(inWindow.reduce((m, t) => Math.max(m, t.duration), 0));
     await page.context().close();
   }
-  return {
-    name: 'longest main-thread task while the scan screen runs (worst of 3; 0 = none over 50 ms)',
-    value: round(Math.max(...longest)),
-    unit: 'ms',
-    target: '≤ 50 ms',
-  };
+  return [
+    {
+      name: 'longest main-thread task while the scan screen runs (long-task API, worst of 3; 0 = none over 50 ms)',
+      value: round(Math.max(...longest)),
+      unit: 'ms',
+      target: '≤ 50 ms',
+    },
+    { name: 'longest main-thread gap seen by a 0 ms timer while the scan screen runs (worst of 3)', value: round(Math.max(...gaps)), unit: 'ms' },
+  ];
 }
 
 /** The two QR picture operations with the browser codec, through the Vite dev server's modules. */
@@ -304,7 +324,7 @@ export async function run(): Promise<BenchRow[]> {
     const page = await newPage(browser);
     rows.push(...(await workerRows(page, served.url, served.outDir)));
     await page.context().close();
-    rows.push(await longTaskRow(browser, served.url));
+    rows.push(...(await longTaskRows(browser, served.url)));
     rows.push(...(await browserPictureRows(browser)));
   } finally {
     await served.stop();
