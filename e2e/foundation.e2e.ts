@@ -222,3 +222,29 @@ test('a theme change is animated: the background passes through in-between colou
   const between = samples.filter((s) => s !== 'rgb(17, 24, 22)' && s !== 'rgb(248, 250, 248)');
   expect(between.length).toBeGreaterThan(0);
 });
+
+test('both schemes set every theme property the screens use', async ({ page }) => {
+  await openApp(page);
+  const names = [
+    'primary', 'on-primary', 'primary-container', 'on-primary-container', 'secondary-container', 'on-secondary-container',
+    'surface', 'on-surface', 'on-surface-variant', 'background', 'surface-container-lowest', 'surface-container-low',
+    'surface-container', 'surface-container-high', 'surface-container-highest', 'outline', 'outline-variant', 'error',
+    'on-error', 'error-container', 'on-error-container', 'inverse-surface', 'inverse-on-surface',
+  ].map((n) => `--md-${n}`);
+  const read = () =>
+    page.evaluate((names) => {
+      const s = getComputedStyle(document.documentElement);
+      return Object.fromEntries(names.map((n) => [n, s.getPropertyValue(n).trim()]));
+    }, names);
+  const light = await read();
+  await page.getByRole('button', { name: 'Modo oscuro' }).click();
+  await expect.poll(async () => (await read())['--md-background']).toBe('rgb(17, 24, 22)');
+  await page.waitForTimeout(300);
+  const dark = await read();
+  for (const n of names) {
+    expect(light[n], n).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
+    expect(dark[n], n).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
+  }
+  expect(light['--md-on-surface']).not.toBe(dark['--md-on-surface']);
+  expect(light['--md-primary']).not.toBe(dark['--md-primary']);
+});
