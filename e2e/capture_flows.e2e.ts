@@ -144,6 +144,20 @@ test.describe('picked files', () => {
     await expect.poll(() => tmpFiles(page)).toEqual([]);
   });
 
+  test('a damaged PDF opens the editor with nothing proposed', async ({ page }) => {
+    await openApp(page);
+    const damaged = Buffer.from(makeTicketPdf(twoPageTicket).subarray(0, 300));
+    await (await openFilePicker(page)).setFiles([{ name: 'roto.pdf', mimeType: 'application/pdf', buffer: damaged }]);
+    await expect(editorHeading(page)).toBeVisible({ timeout: 60_000 });
+    await expect(placeField(page)).toHaveValue('');
+    await expect(page.getByTestId('editor-date-button')).toHaveText('Elegir fecha');
+  });
+});
+
+test.describe('missing OCR data', () => {
+  // The routed 404 must reach the page: no service worker answering from its cache.
+  test.use({ serviceWorkers: 'block' });
+
   test('without the OCR language data a picture still opens the editor, with its code, and the OCR worker ends', async ({ page }) => {
     await page.route('**/ocr/*.traineddata.gz', (route) => route.fulfill({ status: 404, body: 'missing' }));
     const ocrWorkers: Array<{ closed: boolean }> = [];
@@ -162,15 +176,6 @@ test.describe('picked files', () => {
     await expect(page.getByTestId('editor-date-button')).toHaveText('Elegir fecha');
     expect(ocrWorkers.length).toBe(1);
     await expect.poll(() => ocrWorkers.every((w) => w.closed)).toBe(true);
-  });
-
-  test('a damaged PDF opens the editor with nothing proposed', async ({ page }) => {
-    await openApp(page);
-    const damaged = Buffer.from(makeTicketPdf(twoPageTicket).subarray(0, 300));
-    await (await openFilePicker(page)).setFiles([{ name: 'roto.pdf', mimeType: 'application/pdf', buffer: damaged }]);
-    await expect(editorHeading(page)).toBeVisible({ timeout: 60_000 });
-    await expect(placeField(page)).toHaveValue('');
-    await expect(page.getByTestId('editor-date-button')).toHaveText('Elegir fecha');
   });
 });
 
