@@ -213,6 +213,20 @@ describe('what the state hands the header and the bottom bar', () => {
     expect(backup.mock.calls).toEqual([[false], [true]]);
   });
 
+  test.each([
+    ['loading', (st: TestState['state']) => { st.loading = true; }],
+    ['after a load failure', (st: TestState['state']) => { st.loadFailed = true; }],
+  ])('Backup and Import backup do nothing %s; the page buttons still work', async (_name, setUp) => {
+    setUp(t.state);
+    bottomBarProps(t.state).onBackup();
+    bottomBarProps(t.state).onRestore();
+    await settle();
+    expect(t.navigator.pushes).toHaveLength(0);
+    expect(t.state.busy).toBe(false);
+    bottomBarProps(t.state).onLibrary();
+    expect(t.state.page).toBe(1);
+  });
+
   test('Calendar and Library switch the page and redraw', () => {
     let redraws = 0;
     t.state.subscribe(() => redraws++);
