@@ -72,6 +72,23 @@ test.describe('scan road', () => {
   });
 });
 
+test.describe('scan from the add menu', () => {
+  test('"Escanear solo el QR" opens the scan screen once the sheet has gone, then the editor; back leaves both', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Añadir' }).click();
+    await page.getByText('Escanear solo el QR', { exact: true }).click();
+    await expect(page.locator('.add-options-row')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Escanear código' })).toBeVisible();
+    await expect(editorHeading(page)).toBeVisible({ timeout: 60_000 });
+    await expect(titleField(page)).toHaveValue('Concierto de Primavera');
+    await page.getByRole('button', { name: 'Atrás', exact: true }).click();
+    await expect(editorHeading(page)).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Escanear código' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Añadir' })).toBeVisible();
+    await expect.poll(() => tmpFiles(page)).toEqual([]);
+  });
+});
+
 test.describe('picked files', () => {
   test('a ticket photo and a two-page PDF open editors with the proposed title, date, time and place', async ({ page }) => {
     await openApp(page);
@@ -221,5 +238,21 @@ test.describe('add menu', () => {
     await input.evaluate((e) => e.dispatchEvent(new Event('cancel')));
     await expect(page.locator('input[type=file]')).toHaveCount(0);
     await expect(editorHeading(page)).toHaveCount(0);
+  });
+
+  test('a photo taken through the photo entry opens the editor with what it shows', async ({ page }) => {
+    await openApp(page);
+    const jpeg = await drawTicketJpeg(page);
+    await page.getByRole('button', { name: 'Añadir' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Fotografiar entrada', { exact: true }).click();
+    await (await chooser).setFiles({ name: 'IMG_20270314_2130.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await expect(titleField(page)).toHaveValue('Festival Luna Nueva', { timeout: 60_000 });
+    await expect(placeField(page)).toHaveValue('Teatro Real');
+    await expect(page.getByTestId('editor-code')).toHaveText(`Código: ${ticketQrValue}`);
+    await page.getByRole('button', { name: 'Guardar documento' }).click();
+    await expect(editorHeading(page)).toHaveCount(0);
+    await expect(page.getByTestId('calendar-list')).toContainText('Festival Luna Nueva');
+    await expect.poll(() => tmpFiles(page)).toEqual([]);
   });
 });
