@@ -1,8 +1,65 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const themeColor = '#183B37';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // A script file, not inline code: the CSP allows only our own scripts.
+      injectRegister: 'script',
+      registerType: 'prompt',
+      manifest: {
+        id: './',
+        name: 'NORVI-QR',
+        short_name: 'NORVI-QR',
+        description: 'Entradas y documentos de eventos en un solo lugar, sin conexión.',
+        lang: 'es',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        theme_color: themeColor,
+        background_color: themeColor,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+        share_target: {
+          action: './share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            title: 'title',
+            text: 'text',
+            url: 'url',
+            files: [
+              {
+                name: 'files',
+                accept: ['image/*', 'application/pdf', '.pdf', '.jpg', '.jpeg', '.png', '.webp', '.heic'],
+              },
+            ],
+          },
+        },
+        launch_handler: { client_mode: 'focus-existing' },
+      },
+      injectManifest: {
+        // The whole build: OCR cores and language data, the zxing and pdf.js wasm,
+        // the pdf.js worker, CMaps and fonts. Browsers with service workers read
+        // woff2, so the woff copies of the fonts are left out.
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,gz,png,svg,ico,woff2,ttf,pfb,bcmap,json}'],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        rollupFormat: 'iife',
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   base: './',
   build: { target: 'es2022', sourcemap: false },
   worker: { format: 'es' },

@@ -12,7 +12,7 @@ import { createPdfText } from './pdf.ts';
 import type { Platform } from './platform.ts';
 import { createLazyQrEncoder } from './qr_encoder_lazy.ts';
 import { createWebShare } from './share.ts';
-import { noSharedContent } from './shared_content.ts';
+import { createWebSharedContent } from './shared_content.ts';
 import { createTesseractRecognizerFactory } from './text_recognizer.ts';
 
 /** A service this build does not have: every call rejects, so its flow shows its own notice. */
@@ -42,7 +42,6 @@ export function createWebPlatform(): Platform {
     backupWorker: createWebBackupWorker(),
     share: createWebShare(files),
     clipboard: createWebClipboard(),
-    // Nothing is received from other apps until the share receiver is wired in.
-    sharedContent: noSharedContent,
+    sharedContent: createWebSharedContent(files),
   };
 }
