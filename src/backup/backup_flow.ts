@@ -19,18 +19,22 @@ import {
 import { decryptBackupArchive, encryptBackupArchive } from './backup_service.ts';
 import { RestoreConfirmDialog } from './restore_confirm_dialog.tsx';
 
-/** What one restore wrote, and whether the new list has been saved. */
+/** What one restore wrote (or is writing), and whether the new list has been saved. */
 interface RestoreRun {
   restored: string[];
+  writes: Promise<void>[];
   committed: boolean;
 }
+
+/** Attachment writes of a restore that run at once: the browser's storage overlaps them well. */
+const parallelWrites = 4;
 
 export async function backup(state: VavudIdAppState, restore: boolean): Promise<void> {
   // Tested and set before the first wait, so a second press cannot start another run.
   if (state.busy || state.loading || state.loadFailed) return;
   state.busy = true;
   state.redraw();
-  const run: RestoreRun = { restored: [], committed: false };
+  const run: RestoreRun = { restored: [], writes: [], committed: false };
   try {
     if (restore) await restoreBackup(state, run);
     else await createBackup(state);
@@ -46,6 +50,8 @@ export async function backup(state: VavudIdAppState, restore: boolean): Promise<
       );
     }
   } finally {
+    // A write still under way would bring its file back after the deletion.
+    await Promise.allSettled(run.writes);
     if (!run.committed) await deleteFiles(state, run.restored);
     if (state.shown) {
       state.busy = false;
@@ -101,6 +107,17 @@ async function restoreBackup(state: VavudIdAppState, run: RestoreRun): Promise<v
   if (!Array.isArray(list)) throw new RestoreError('Invalid backup');
   const targets = new Map<string, string>();
   const entries: QrEntry[] = [];
+  const active = new Set<Promise<void>>();
+  const startWrite = async (path: string, data: Uint8Array) => {
+    while (active.size >= parallelWrites) await Promise.race(active);
+    const write = files.writeBytes(path, data);
+    const tracked: Promise<void> = write.then(
+      () => void active.delete(tracked),
+      () => void active.delete(tracked),
+    );
+    active.add(tracked);
+    run.writes.push(write);
+  };
   for (const element of list) {
     if (!isJsonObject(element)) throw new RestoreError('Invalid backup');
     const copy: JsonObject = { ...element };
@@ -114,13 +131,15 @@ async function restoreBackup(state: VavudIdAppState, run: RestoreRun): Promise<v
         target = `${folder}/${restoredFileName(stamp, targets.size, name)}`;
         // Listed before the write, so a half-written file is removed too.
         run.restored.push(target);
-        await files.writeBytes(target, member.data);
+        await startWrite(target, member.data);
         targets.set(name, target);
       }
       copy.filePath = target;
     }
     entries.push(QrEntry.fromJson(copy));
   }
+  // Every attachment is written and flushed before anything is asked or replaced.
+  await Promise.all(run.writes);
   const ids = new Set<string>();
   for (const e of entries) {
     if (ids.has(e.id)) throw new RestoreError('Duplicate entries');

@@ -59,7 +59,7 @@ export async function decryptBackup(worker: BackupWorker, encrypted: Uint8Array,
 }
 
 /** Zips the files (in order) and encrypts the archive, both in the worker. The worker takes over the buffers. */
-export async function encryptBackupArchive(worker: BackupWorker, files: ArchiveFile[], password: string): Promise<Uint8Array> {
+export async function encryptBackupArchive(worker: BackupWorker, files: ArchiveFile[], password: string): Promise<Blob> {
   checkPassword(password);
   return worker.encryptArchive({ files, password });
 }

@@ -1,7 +1,6 @@
 // The ZIP container: members in the given order, each compressed with Deflate, UTF-8
 // names, no folder entries, no ZIP64. The reader checks every header, size and CRC and
 // refuses duplicate names, so an archive is read exactly as written or not at all.
-import { inflateSync } from 'fflate';
 import { crc32 } from './crc32.ts';
 
 export interface ZipInput {
@@ -18,6 +17,9 @@ export interface ZipMember {
 
 /** A raw Deflate compressor (no zlib or gzip wrapper). */
 export type DeflateRaw = (data: Uint8Array) => Promise<Uint8Array>;
+
+/** A raw Deflate decompressor that gives at most `size` bytes (a longer output fails). */
+export type InflateRaw = (data: Uint8Array, size: number) => Promise<Uint8Array>;
 
 /** Why an archive was refused. */
 export class ZipFormatError extends Error {
@@ -121,7 +123,7 @@ function findEnd(view: DataView, length: number): number {
 }
 
 /** Reads every member; throws ZipFormatError (or the inflater's error) on any fault. */
-export function readZip(bytes: Uint8Array): ZipMember[] {
+export async function readZip(bytes: Uint8Array, inflate: InflateRaw): Promise<ZipMember[]> {
   if (bytes.length < 22) throw new ZipFormatError('Not a ZIP archive');
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const end = findEnd(view, bytes.length);
@@ -179,7 +181,7 @@ export function readZip(bytes: Uint8Array): ZipMember[] {
     } else {
       // No Deflate stream expands more than 1032-fold; a larger claim is not an archive of ours.
       if (size > packedSize * 1032) throw new ZipFormatError('Implausible member size');
-      data = inflateSync(packed, { out: new Uint8Array(size) });
+      data = await inflate(packed, size);
       if (data.length !== size) throw new ZipFormatError('Member size differs');
     }
     if (crc32(data) !== crc) throw new ZipFormatError('Member CRC differs');

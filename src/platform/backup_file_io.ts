@@ -8,8 +8,8 @@ export interface PickedBackup {
 export interface BackupFileIo {
   /** One file filtered to the given extension; undefined on cancel. */
   pickFile(extension: string): Promise<PickedBackup | undefined>;
-  /** Offers the bytes under the proposed name; false when the user cancelled. */
-  saveFile(name: string, extension: string, bytes: Uint8Array): Promise<boolean>;
+  /** Offers the file's content under the proposed name; false when the user cancelled. */
+  saveFile(name: string, extension: string, content: Blob): Promise<boolean>;
 }
 
 interface SaveFilePickerOptions {
@@ -29,7 +29,7 @@ export function createBrowserBackupFileIo(): BackupFileIo {
     pickFile(extension) {
       return pickOne(extension);
     },
-    async saveFile(name, extension, bytes) {
+    async saveFile(name, extension, content) {
       const picker = (window as unknown as { showSaveFilePicker?: ShowSaveFilePicker }).showSaveFilePicker;
       if (typeof picker === 'function') {
         let handle: FileSystemFileHandle | undefined;
@@ -46,7 +46,7 @@ export function createBrowserBackupFileIo(): BackupFileIo {
         if (handle) {
           const writer = await handle.createWritable();
           try {
-            await writer.write(bytes as Uint8Array<ArrayBuffer>);
+            await writer.write(content);
             await writer.close();
           } catch (e) {
             await writer.abort().catch(() => undefined);
@@ -55,14 +55,14 @@ export function createBrowserBackupFileIo(): BackupFileIo {
           return true;
         }
       }
-      download(name, bytes);
+      download(name, content);
       return true;
     },
   };
 }
 
-function download(name: string, bytes: Uint8Array): void {
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }));
+function download(name: string, content: Blob): void {
+  const url = URL.createObjectURL(content);
   const link = document.createElement('a');
   link.href = url;
   link.download = name;

@@ -14,8 +14,11 @@ export interface BackupWorker {
   encrypt(input: { plaintext: Uint8Array; password: string }): Promise<Uint8Array>;
   /** The archive bytes of a backup file. */
   decrypt(input: { encrypted: Uint8Array; password: string }): Promise<Uint8Array>;
-  /** Zips the files in order (Deflate) and encrypts the archive. The files' buffers are handed over. */
-  encryptArchive(input: { files: ArchiveFile[]; password: string }): Promise<Uint8Array>;
+  /**
+   * Zips the files in order (Deflate) and encrypts the archive. The files' buffers are handed
+   * over; the backup file comes back as a Blob, so the screen thread never copies it.
+   */
+  encryptArchive(input: { files: ArchiveFile[]; password: string }): Promise<Blob>;
   /** Decrypts a backup file and reads every member of its archive. The file's buffer is handed over. */
   decryptArchive(input: { encrypted: Uint8Array; password: string }): Promise<ZipMember[]>;
 }
@@ -28,7 +31,7 @@ export type BackupWorkerRequest =
   | { op: 'decryptArchive'; encrypted: Uint8Array; password: string };
 
 /** What the worker posts back: the result, or the error's name and message. */
-export type BackupWorkerReply = { ok: true; result: Uint8Array | ZipMember[] } | { ok: false; name: string; message: string };
+export type BackupWorkerReply = { ok: true; result: Uint8Array | Blob | ZipMember[] } | { ok: false; name: string; message: string };
 
 /** Rebuilds a worker's error on the screen thread, keeping its name. */
 export function errorFromReply(name: string, message: string): Error {
@@ -89,7 +92,7 @@ export function createWebBackupWorker(): BackupWorker {
     encrypt: ({ plaintext, password }) => run<Uint8Array>({ op: 'encrypt', plaintext, password }, []),
     decrypt: ({ encrypted, password }) => run<Uint8Array>({ op: 'decrypt', encrypted, password }, []),
     encryptArchive: ({ files, password }) =>
-      run<Uint8Array>({ op: 'encryptArchive', files, password }, transferables(files.map((f) => f.data))),
+      run<Blob>({ op: 'encryptArchive', files, password }, transferables(files.map((f) => f.data))),
     decryptArchive: ({ encrypted, password }) =>
       run<ZipMember[]>({ op: 'decryptArchive', encrypted, password }, transferables([encrypted])),
   };

@@ -379,6 +379,17 @@ describe('a refused restore', () => {
     expect(await notices(t)).toEqual([restoreFailed]);
   });
 
+  it('when writing a restored attachment fails, removes every restored file', async () => {
+    const bytes = await makeBackup(await source());
+    const t = await target();
+    const before = await tree(t);
+    t.files.failNext('write', { on: (p) => /restore_\d+_1\./.test(p) });
+    await restore(t, bytes, 'Ab12', true);
+    expect(await notices(t)).toEqual([restoreFailed]);
+    expect(await tree(t)).toEqual(before);
+    expect(t.files.log.filter((l) => l.op === 'write' && l.path.includes('restore_'))).toHaveLength(3);
+  });
+
   it('after restoring some attachments deletes them again', async () => {
     const t = await target();
     await restore(t, await withManifest(onSecond('attachments/7.pdf')), 'Ab12', true);

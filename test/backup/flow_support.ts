@@ -18,8 +18,8 @@ export class FakeBackupFiles implements BackupFileIo {
     this.picks.push(extension);
     return this.pickAnswer;
   }
-  async saveFile(name: string, extension: string, bytes: Uint8Array): Promise<boolean> {
-    this.saved.push({ name, extension, bytes: bytes.slice() });
+  async saveFile(name: string, extension: string, content: Blob): Promise<boolean> {
+    this.saved.push({ name, extension, bytes: new Uint8Array(await content.arrayBuffer()) });
     return this.saveAnswer;
   }
 }

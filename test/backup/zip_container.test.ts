@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { unzipSync, zipSync } from 'fflate';
 import * as zlib from 'node:zlib';
-import { deflateRaw, deflateRawNative, deflateRawScript } from '../../src/backup/deflate_raw.ts';
+import { deflateRaw, deflateRawNative, deflateRawScript, inflateRaw, inflateRawNative, inflateRawScript } from '../../src/backup/deflate_raw.ts';
 import { readZip, writeZip, ZipFormatError, type ZipInput } from '../../src/backup/zip_container.ts';
 
 function bytes(n: number, seed: number): Uint8Array {
@@ -65,21 +65,23 @@ describe('writeZip', () => {
   it('writes an empty archive that reads back empty', async () => {
     const zip = await writeZip([], deflateRaw);
     expect(zip.length).toBe(22);
-    expect(readZip(zip)).toEqual([]);
+    expect(await readZip(zip, inflateRaw)).toEqual([]);
   });
 });
 
-describe('readZip', () => {
+const inflaters = [['native', inflateRawNative], ['script', inflateRawScript]] as const;
+
+for (const [kind, inflate] of inflaters) describe(`readZip (${kind} inflate)`, () => {
   it('reads its own archives exactly', async () => {
-    const members = readZip(await writeZip(inputs, deflateRaw));
+    const members = await readZip(await writeZip(inputs, deflateRaw), inflate);
     expect(members.map((m) => [m.name, m.directory])).toEqual(inputs.map((i) => [i.name, false]));
     members.forEach((m, k) => expect(Buffer.compare(Buffer.from(m.data), Buffer.from(inputs[k].data))).toBe(0));
   });
 
-  it('reads archives of another writer, stored and deflated, and marks folder entries', () => {
+  it('reads archives of another writer, stored and deflated, and marks folder entries', async () => {
     const files = { 'a/b.txt': new TextEncoder().encode('hello hello hello'), 'c.bin': bytes(3000, 9), 'd/': new Uint8Array(0) };
     for (const level of [0, 6] as const) {
-      const members = readZip(zipSync(files, { level }));
+      const members = await readZip(zipSync(files, { level }), inflate);
       expect(members.map((m) => [m.name, m.directory])).toEqual([['a/b.txt', false], ['c.bin', false], ['d/', true]]);
       expect(new TextDecoder().decode(members[0].data)).toBe('hello hello hello');
       expect(Buffer.compare(Buffer.from(members[1].data), Buffer.from(files['c.bin']))).toBe(0);
@@ -121,7 +123,7 @@ describe('readZip', () => {
   for (const [name, damage] of faults) {
     it(`refuses ${name}`, async () => {
       const damaged = damage(await archive());
-      expect(() => readZip(damaged)).toThrow();
+      await expect(readZip(damaged, inflate)).rejects.toThrow();
     });
   }
 
@@ -130,13 +132,13 @@ describe('readZip', () => {
     let seed = 12345;
     const next = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8);
     let read = 0;
-    for (let round = 0; round < 1500; round++) {
+    for (let round = 0; round < 800; round++) {
       const zip = original.slice();
       const flips = 1 + (next() % 3);
       for (let f = 0; f < flips; f++) zip[next() % zip.length] ^= 1 + (next() % 255);
       let members;
       try {
-        members = readZip(zip);
+        members = await readZip(zip, inflate);
       } catch {
         continue;
       }
@@ -146,5 +148,24 @@ describe('readZip', () => {
     }
     // Flips in times, versions and attributes are harmless; some rounds must have read.
     expect(read).toBeGreaterThan(0);
+  });
+});
+
+describe('inflateRaw', () => {
+  for (const [kind, inflate] of inflaters) {
+    it(`${kind}: gives the bytes of a stream and never more than the declared size`, async () => {
+      const d = bytes(50_000, 11);
+      const packed = zlib.deflateRawSync(d);
+      expect(Buffer.compare(Buffer.from(await inflate(packed, d.length)), Buffer.from(d))).toBe(0);
+      const short = await inflate(packed, 1000).catch(() => undefined);
+      // Refused, or cut at the declared size (the CRC check then refuses the member).
+      if (short) expect(short.length).toBeLessThanOrEqual(1000);
+      const zeros = zlib.deflateRawSync(new Uint8Array(5_000_000));
+      const bomb = await inflate(zeros, 100).catch(() => undefined);
+      if (bomb) expect(bomb.length).toBeLessThanOrEqual(100);
+    });
+  }
+  it('native: refuses a stream longer than declared', async () => {
+    await expect(inflateRawNative(zlib.deflateRawSync(new Uint8Array(10_000)), 9_999)).rejects.toThrow();
   });
 });

@@ -25,7 +25,7 @@ export function createNodeBackupWorker(deps: Partial<CipherDeps> = {}): NodeBack
     encrypt: ({ plaintext, password }) => call<Uint8Array>({ op: 'encrypt', plaintext, password }),
     decrypt: ({ encrypted, password }) => call<Uint8Array>({ op: 'decrypt', encrypted, password }),
     encryptArchive: ({ files, password }: { files: ArchiveFile[]; password: string }) =>
-      call<Uint8Array>({ op: 'encryptArchive', files, password }),
+      call<Blob>({ op: 'encryptArchive', files, password }),
     decryptArchive: ({ encrypted, password }) => call<ZipMember[]>({ op: 'decryptArchive', encrypted, password }),
   };
 }
