@@ -237,7 +237,7 @@ test('the browser save dialog is used where there is one, and its cancel is quie
       let size = 0;
       return {
         createWritable: async () => ({
-          write: async (b: Uint8Array) => void (size += b.byteLength),
+          write: async (b: Blob | Uint8Array) => void (size += b instanceof Blob ? b.size : b.byteLength),
           close: async () => void w.savedBackups.push({ name: `${options.suggestedName} ${options.types[0].accept['application/octet-stream'][0]}`, size }),
           abort: async () => undefined,
         }),
