@@ -52,8 +52,10 @@ async function nodeRows(): Promise<BenchRow[]> {
   }
 }
 
+/** The app with the project's own config; the bare store page without it (no PWA, no React). */
 async function buildInto(outDir: string, root: string): Promise<void> {
-  await build({ root, logLevel: 'error', configFile: join(repo, 'vite.config.ts'), build: { outDir, emptyOutDir: true } });
+  const configFile = root === repo ? join(repo, 'vite.config.ts') : false;
+  await build({ root, base: './', logLevel: 'error', configFile, build: { outDir, emptyOutDir: true, target: 'es2022' } });
 }
 
 async function serve(outDir: string, port: number) {
@@ -98,6 +100,12 @@ async function startTime(browser: Browser, url: string, entriesText: string | un
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
+    // Starts are measured as on a phone after the first visit: the service worker has
+    // finished installing (its precache would otherwise compete with the start).
+    await page.evaluate(async () => {
+      if (!('serviceWorker' in navigator)) return;
+      await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 60_000))]);
+    });
     await page.evaluate(async (text) => {
       const root = await navigator.storage.getDirectory();
       const dir = await root.getDirectoryHandle('private', { create: true });
