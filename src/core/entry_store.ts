@@ -99,6 +99,9 @@ async function readSettingsFile(state: VavudIdAppState): Promise<{ english: bool
 }
 
 export async function load(state: VavudIdAppState): Promise<void> {
+  // Both files are read at once; their results are taken in, in order, below.
+  const settingsRead = readSettingsFile(state);
+  settingsRead.catch(() => undefined);
   let entriesFailed = false;
   try {
     const read = await readEntriesFile(state);
@@ -109,7 +112,7 @@ export async function load(state: VavudIdAppState): Promise<void> {
     state.loadFailed = true;
   }
   try {
-    const read = await readSettingsFile(state);
+    const read = await settingsRead;
     if (read) {
       state.english = read.english;
       state.darkMode = read.darkMode;
