@@ -8,7 +8,7 @@ import { isPast } from '../../src/core/entry_operations.ts';
 import { EntryEditor } from '../../src/screens/entry_editor.tsx';
 import { EntryViewer, type EntryViewerProps } from '../../src/screens/entry_viewer.tsx';
 import type { SharedContent, SharedItem } from '../../src/platform/shared_content.ts';
-import { makeState, pending, settle, type TestState } from '../support/node_platform.ts';
+import { makeState, pending, settle, waitFor, type TestState } from '../support/node_platform.ts';
 
 const saveFailure = 'No se pudieron guardar los cambios. Inténtalo de nuevo.';
 const pastWarning = 'La fecha ya ha pasado. La entrada se ha guardado igualmente.';
@@ -256,7 +256,8 @@ describe('showEntry and editEntry', () => {
     await settle();
     t.files.failNext('rename');
     (t.navigator.last().element?.props as unknown as EntryViewerProps).onDelete();
-    await settle(10);
+    await waitFor(() => t.navigator.notices.length > 0);
+    await settle();
     expect(t.navigator.popCount).toBe(0);
     expect(t.navigator.open).toHaveLength(1);
     expect(t.navigator.notices).toEqual([saveFailure]);
@@ -277,7 +278,8 @@ describe('showEntry and editEntry', () => {
     void t.state.showEntry(e);
     await settle();
     (t.navigator.last().element?.props as unknown as EntryViewerProps).onEdit();
-    await settle(10);
+    await waitFor(() => t.navigator.popCount > 0 && t.navigator.notices.length > 0);
+    await settle();
     expect(t.state.entries.map((x) => x.title)).toEqual(['Entrada a', 'Cambiado', 'Entrada c']);
     expect(t.state.selectedDay.equals(updated.date)).toBe(true);
     expect(t.state.month.equals(updated.date)).toBe(true);

@@ -6,7 +6,7 @@ import { DateTime } from '../../src/core/date_time.ts';
 import { QrEntry } from '../../src/core/entry.ts';
 import { calendarPageInputs, libraryPageInputs } from '../../src/core/page_inputs.ts';
 import { EntryViewer } from '../../src/screens/entry_viewer.tsx';
-import { makeState, pending, settle, type TestState } from '../support/node_platform.ts';
+import { makeState, pending, settle, waitFor, type TestState } from '../support/node_platform.ts';
 
 let root: string;
 let t: TestState;
@@ -75,8 +75,9 @@ describe('library page inputs', () => {
   it('onDelete removes the entry', async () => {
     t.state.entries = [e];
     libraryPageInputs(t.state).onDelete(e);
-    await settle(10);
     expect(t.state.entries).toEqual([]);
+    // The removal is written to the entries file.
+    await waitFor(() => t.files.log.some((l) => l.op === 'rename' && l.to === '/private/norvi_qr_entries.json'));
   });
 
   it('onOpen shows the entry', async () => {
