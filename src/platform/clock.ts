@@ -1,3 +1,5 @@
+import { DateTime } from '../core/date_time.ts';
+
 // Strictly increasing microseconds since the epoch, so two stamps taken in the
 // same millisecond never collide (temporary names, entry ids).
 
@@ -23,4 +25,9 @@ function defaultSource(): number {
     return (performance.timeOrigin + performance.now()) * 1000;
   }
   return Date.now() * 1000;
+}
+
+/** The current local date-time from a clock (microsecond precision). */
+export function localNow(clock: Clock): DateTime {
+  return DateTime.fromMicroseconds(clock.nowMicros(), false);
 }
