@@ -112,14 +112,6 @@ const pageProbe = () => {
     },
     true,
   );
-  const NativeWorker = window.Worker;
-  window.Worker = class extends NativeWorker {
-    constructor(url: string | URL, options?: WorkerOptions) {
-      super(url, options);
-      (probe as unknown as { workerStart: number }).workerStart = performance.now();
-      this.addEventListener('message', () => ((probe as unknown as { workerDone: number }).workerDone = performance.now()));
-    }
-  };
   const click = HTMLAnchorElement.prototype.click;
   HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
     if (this.download) {
@@ -271,11 +263,6 @@ export async function run(): Promise<BenchRow[]> {
       },
       { name: 'PBKDF2-HMAC-SHA256 250000 rounds in Chromium', value: Number(pbkdf2.toFixed(1)), unit: 'ms', target: '≤ 60' },
       { name: 'longest main-thread task during a backup', value: Number(longest.toFixed(1)), unit: 'ms', target: '≤ 50' },
-      { name: 'DEBUG restore worker', value: Math.round((restores[0] as unknown as { workerDone: number }).workerDone - (restores[0] as unknown as { workerStart: number }).workerStart), unit: 'ms' },
-      { name: 'DEBUG restore after worker', value: Math.round(restores[0].noticeAt - (restores[0] as unknown as { workerDone: number }).workerDone), unit: 'ms' },
-      { name: 'DEBUG restore before worker', value: Math.round((restores[0] as unknown as { workerStart: number }).workerStart - restores[0].continueAt), unit: 'ms' },
-      { name: 'DEBUG backup worker', value: Math.round((backups[0] as unknown as { workerDone: number }).workerDone - (backups[0] as unknown as { workerStart: number }).workerStart), unit: 'ms' },
-      { name: 'DEBUG gap end before download', value: Math.round(backups[0].downloadAt - backups[0].maxGapEnd), unit: 'ms' },
       { name: 'main-thread long tasks (≥ 50 ms) during a backup', value: Math.max(...backups.map((b) => b.longTasks)), unit: 'tasks' },
     ];
   } finally {

@@ -2,16 +2,20 @@
 import type { BackupWorkerRequest } from '../platform/backup_worker.ts';
 import { decryptBackupInWorker, defaultCipherDeps, encryptBackupInWorker, type CipherDeps } from './backup_service.ts';
 import { deflateRaw, inflateRaw } from './deflate_raw.ts';
-import { readZip, writeZip, type ZipMember } from './zip_container.ts';
+import { readZip, writeZip, type DeflateRaw, type ZipMember } from './zip_container.ts';
 
-export async function runBackupRequest(request: BackupWorkerRequest, deps: CipherDeps = defaultCipherDeps): Promise<Uint8Array | Blob | ZipMember[]> {
+export async function runBackupRequest(
+  request: BackupWorkerRequest,
+  deps: CipherDeps = defaultCipherDeps,
+  deflate: DeflateRaw = deflateRaw,
+): Promise<Uint8Array | Blob | ZipMember[]> {
   switch (request.op) {
     case 'encrypt':
       return encryptBackupInWorker({ plaintext: request.plaintext, password: request.password }, deps);
     case 'decrypt':
       return decryptBackupInWorker({ encrypted: request.encrypted, password: request.password }, deps);
     case 'encryptArchive': {
-      const archive = await writeZip(request.files, deflateRaw);
+      const archive = await writeZip(request.files, deflate);
       const file = await encryptBackupInWorker({ plaintext: archive, password: request.password }, deps);
       // Copied into a Blob here, off the screen thread; the Blob itself passes by reference.
       return new Blob([file as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' });

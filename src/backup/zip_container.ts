@@ -52,17 +52,20 @@ export async function writeZip(inputs: readonly ZipInput[], deflate: DeflateRaw,
   const stamp = dosDateTime(modified);
   const members: { name: Uint8Array; crc: number; size: number; packed: Uint8Array; offset: number }[] = [];
   const seen = new Set<string>();
-  let offset = 0;
   for (const input of inputs) {
     if (seen.has(input.name)) throw new ZipFormatError('Duplicate member name');
     seen.add(input.name);
+  }
+  // All members are compressed at once: a deflater may spread them over several threads.
+  const packed = await Promise.all(inputs.map((input) => deflate(input.data)));
+  let offset = 0;
+  inputs.forEach((input, i) => {
     const name = encoder.encode(input.name);
     if (name.length > 0xffff) throw new ZipFormatError('Member name too long');
-    const packed = await deflate(input.data);
-    if (input.data.length > MAX_32 || packed.length > MAX_32) throw new ZipFormatError('Member too large');
-    members.push({ name, crc: crc32(input.data), size: input.data.length, packed, offset });
-    offset += 30 + name.length + packed.length;
-  }
+    if (input.data.length > MAX_32 || packed[i].length > MAX_32) throw new ZipFormatError('Member too large');
+    members.push({ name, crc: crc32(input.data), size: input.data.length, packed: packed[i], offset });
+    offset += 30 + name.length + packed[i].length;
+  });
   const centralStart = offset;
   let centralSize = 0;
   for (const m of members) centralSize += 46 + m.name.length;
