@@ -2,6 +2,7 @@
 // PDF text, shared text): a fixed list of date forms tried on every line, then
 // on groups of two and three consecutive lines.
 import { DateTime } from '../core/date_time.ts';
+import { formsAcrossLines, MONTH_NAME_FORM, prepareLine } from './date_candidate_lines.ts';
 import { decodePercentComponent } from './percent_decoding.ts';
 
 /** Month names and abbreviations, lower case, in table order. */
@@ -87,73 +88,49 @@ export function ticketLines(text: string): string[] {
   return lines;
 }
 
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
 /** A date from whole numbers, or undefined when it is no real calendar date. */
 export function makeDate(year: number, month: number, day: number): DateTime | undefined {
   const y = year < 100 ? year + 2000 : year;
   if (y < 1900) return undefined;
   if (month < 1 || month > 12) return undefined;
   if (day < 1 || day > 31) return undefined;
+  if (day > 28 && day > daysInMonth(y, month)) return undefined;
   const date = DateTime.local(y, month, day);
   if (date.year !== y || date.month !== month || date.day !== day) return undefined;
   return date;
 }
 
-const LETTER_BETWEEN_DIGITS = /(?<=\d)[OoDd](?=\d)/g;
-
-function isDigitCode(code: number): boolean {
-  return code >= 0x30 && code <= 0x39;
-}
-
-function isZeroLookalike(code: number): boolean {
-  return code === 0x4f || code === 0x6f || code === 0x44 || code === 0x64;
-}
-
 /**
- * A line with every O, o, D or d between two digits read as "0", and whether
- * it holds a digit run of exactly four (a year) and one of one or two (a day):
- * every date form needs both, so a candidate without them cannot give a date.
+ * The first match of each numeric form, then of the month-name form, turned
+ * into a date; only the forms in `forms` are tried. Gives the date, or else
+ * the forms that matched without giving one.
  */
-interface PreparedLine {
-  readonly text: string;
-  readonly year: boolean;
-  readonly short: boolean;
-}
-
-function prepareLine(line: string): PreparedLine {
-  let text = line;
-  for (let i = 1; i + 1 < line.length; i++) {
-    if (isZeroLookalike(line.charCodeAt(i)) && isDigitCode(line.charCodeAt(i - 1)) && isDigitCode(line.charCodeAt(i + 1))) {
-      text = line.replace(LETTER_BETWEEN_DIGITS, '0');
-      break;
-    }
-  }
-  let year = false;
-  let short = false;
-  let run = 0;
-  for (let i = 0; i <= text.length; i++) {
-    if (i < text.length && isDigitCode(text.charCodeAt(i))) {
-      run++;
-      continue;
-    }
-    if (run === 4) year = true;
-    else if (run === 1 || run === 2) short = true;
-    run = 0;
-  }
-  return { text, year, short };
-}
-
-function dateInCandidate(candidate: string): DateTime | undefined {
-  for (const p of NUMERIC_DATE_PATTERNS) {
+function searchCandidate(candidate: string, forms: number): DateTime | number {
+  let matched = 0;
+  for (let k = 0; k < NUMERIC_DATE_PATTERNS.length; k++) {
+    if ((forms & (1 << k)) === 0) continue;
+    const p = NUMERIC_DATE_PATTERNS[k];
     const m = p.pattern.exec(candidate);
     if (m === null) continue;
     const date = makeDate(Number(m[p.year]), Number(m[p.month]), Number(m[p.day]));
     if (date !== undefined) return date;
+    matched |= 1 << k;
   }
-  const m = MONTH_NAME_PATTERN.exec(candidate);
-  if (m === null) return undefined;
-  const month = monthTable.get(m[2].toLowerCase());
-  if (month === undefined) return undefined;
-  return makeDate(Number(m[3]), month, Number(m[1]));
+  if ((forms & MONTH_NAME_FORM) !== 0) {
+    const m = MONTH_NAME_PATTERN.exec(candidate);
+    if (m !== null) {
+      const month = monthTable.get(m[2].toLowerCase());
+      const date = month === undefined ? undefined : makeDate(Number(m[3]), month, Number(m[1]));
+      if (date !== undefined) return date;
+      matched |= MONTH_NAME_FORM;
+    }
+  }
+  return matched;
 }
 
 /**
@@ -175,28 +152,23 @@ export function eventDateInLines(rawLines: readonly string[]): DateTime | undefi
   // each joined group.
   const lines = rawLines.map(prepareLine);
   const n = lines.length;
-  for (let i = 0; i < n; i++) {
-    const a = lines[i];
-    if (!a.year || !a.short) continue;
-    const date = dateInCandidate(a.text);
-    if (date !== undefined) return date;
+  for (const line of lines) {
+    if (line.inside === 0) continue;
+    const found = searchCandidate(line.text, line.inside);
+    if (typeof found !== 'number') return found;
+    line.firstMatches = found;
   }
   for (let i = 0; i < n; i++) {
-    const a = lines[i];
-    if (i + 1 < n) {
-      const b = lines[i + 1];
-      if ((a.year || b.year) && (a.short || b.short)) {
-        const date = dateInCandidate(`${a.text} ${b.text}`);
-        if (date !== undefined) return date;
-      }
-    }
-    if (i + 2 < n) {
-      const b = lines[i + 1];
-      const c = lines[i + 2];
-      if ((a.year || b.year || c.year) && (a.short || b.short || c.short)) {
-        const date = dateInCandidate(`${a.text} ${b.text} ${c.text}`);
-        if (date !== undefined) return date;
-      }
+    for (let count = 2; count <= 3 && i + count <= n; count++) {
+      // A form that matched in the group's first line keeps that first match
+      // in the group (no match starting earlier can reach past the line).
+      const forms = formsAcrossLines(lines, i, count) & ~lines[i].firstMatches;
+      if (forms === 0) continue;
+      const candidate = count === 2
+        ? `${lines[i].text} ${lines[i + 1].text}`
+        : `${lines[i].text} ${lines[i + 1].text} ${lines[i + 2].text}`;
+      const found = searchCandidate(candidate, forms);
+      if (typeof found !== 'number') return found;
     }
   }
   return undefined;

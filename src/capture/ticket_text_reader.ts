@@ -56,9 +56,26 @@ export function labelledField(lines: readonly string[], labels: readonly string[
   return undefined;
 }
 
+/**
+ * Whether the line has at least two characters that can lower-case into a
+ * letter kept in the cleaned text (ASCII letters, anything above code 127).
+ * With fewer, the cleaned text is shorter than 3 characters.
+ */
+function mayHoldTitleLetters(line: string): boolean {
+  let count = 0;
+  for (let i = 0; i < line.length; i++) {
+    const code = line.charCodeAt(i);
+    if (code > 127 || (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a)) {
+      if (++count >= 2) return true;
+    }
+  }
+  return false;
+}
+
 /** The first line that can serve as an event title, or undefined. */
 export function guessEventTitle(lines: readonly string[]): string | undefined {
   for (const line of lines) {
+    if (!mayHoldTitleLetters(line)) continue;
     const lower = line.toLowerCase();
     const cleaned = lower.replace(NOT_TITLE_CHAR, '').trim();
     if (cleaned.length < 3 || cleaned.length > 64) continue;

@@ -91,6 +91,10 @@ describe('parseEventDate', () => {
     ['15|03|2025', '2025-03-15'],
     ['15\r\n03\r\n2025', '2025-03-15'],
     ['15 de marzo\nx\ny\n2025', undefined],
+    // The next line's own impossible first match does not hide a date across the join.
+    ['15/\n03/2025 31/02/2025', '2025-03-15'],
+    ['x 15\nmarzo 2025 31 abril 2025', '2025-03-15'],
+    ['2025\n03 15 2025 31 02', '2025-03-15'],
   ])('%j gives %s', (text, expected) => {
     expect(found(text)).toBe(expected);
   });

@@ -143,6 +143,30 @@ describe('the date search gives what the plain steps give', () => {
     expect(found).toBeGreaterThan(1000);
   });
 
+  it('on texts of short date fragments, one per line', () => {
+    // Lines that give a date only with their neighbours, impossible dates
+    // whose first match hides later ones, and lines of many digit runs.
+    const fragments = [
+      '31/02/2025', '29/02/2025', '15', '03', '3', '2025', '2O25', '0025', '1899', 'de marzo', 'marzo', 'de', 'del',
+      '15 de', 'x 15', '2025 x', 'x', 'dec', '15 marzo', 'marzo 2025', '15/03', '03/2025', '03 2025', '2025 03',
+      '2025-13', '15 03', '1 2 3 4 5 6', '12 13 2025 1 2', '2025 1 2 3 4 5 15', '7 8 9 10 2025', 'a1b2c3d4e5 15',
+      '31 04 2025 x 15', 'Fecha: 31/04/2025', '15 d', 'd 2025', '2025 31 02', '12345', '123 15', 'sep 2025 1',
+      '15/', '03/2025 31/02/2025', '2025 31 02 x 15', 'de 2025 31 de marzo de 1899',
+    ];
+    const random = seededRandom(99);
+    let found = 0;
+    const differing: string[] = [];
+    for (let t = 0; t < 20000; t++) {
+      const n = 2 + Math.floor(random() * 6);
+      const text = Array.from({ length: n }, () => pick(random, fragments)).join(pick(random, ['\n', '|', '\r\n']));
+      const a = referenceParseEventDate(text)?.toIso8601String();
+      if (a !== undefined) found++;
+      if (parseEventDate(text)?.toIso8601String() !== a && differing.length < 5) differing.push(JSON.stringify(text));
+    }
+    expect(differing).toEqual([]);
+    expect(found).toBeGreaterThan(2000);
+  });
+
   // A letter between digits next to a line end must stay, in lines and groups alike.
   it.each([
     ['15 de marzo 2O\n25', undefined],
