@@ -167,7 +167,7 @@ async function workerRows(page: Page, url: string, outDir: string): Promise<Benc
         const started = performance.now();
         const reply = await new Promise<{ ok: boolean; decodeMs: number; codes: { rawValue: string }[] }>((resolve) => {
           w.onmessage = (e) => resolve(e.data);
-          w.postMessage({ id, kind: 'frame', bitmap }, [bitmap]);
+          w.postMessage({ id, kind: 'frame', frame: bitmap }, [bitmap]);
         });
         if (id <= 3) continue; // wasm compile and first-use warm-up
         trip.push(performance.now() - started);
@@ -206,24 +206,30 @@ async function longTaskRows(browser: Browser, url: string): Promise<BenchRow[]> 
       let last = performance.now();
       const tick = () => {
         const now = performance.now();
-        w.probeGap = Math.max(w.probeGap, now - last);
+        if (w.probing) w.probeGap = Math.max(w.probeGap, now - last);
         last = now;
         if (w.probing) setTimeout(tick, 0);
       };
       setTimeout(tick, 0);
+      // The window ends the moment the scan screen leaves the page (the capture flow's work follows).
+      const g = window as unknown as { scanSeen?: boolean; scanGoneAt?: number };
+      new MutationObserver(() => {
+        const view = document.querySelector('[data-testid="scan-view"]');
+        if (view) g.scanSeen = true;
+        else if (g.scanSeen && g.scanGoneAt === undefined) {
+          g.scanGoneAt = performance.now();
+          w.probing = false;
+        }
+      }).observe(document.body, { subtree: true, childList: true });
     });
     const start = await page.evaluate(() => performance.now());
     await page.getByTestId('scan-button').click();
     await page.getByTestId('scan-view').waitFor();
     await page.getByTestId('scan-view').waitFor({ state: 'detached', timeout: 20_000 });
-    const end = await page.evaluate(() => performance.now());
-    gaps.push(await page.evaluate(() => {
-      const w = window as unknown as { probeGap: number; probing: boolean };
-      w.probing = false;
-      return w.probeGap;
-    }));
+    const end = await page.evaluate(() => (window as unknown as { scanGoneAt: number }).scanGoneAt);
+    gaps.push(await page.evaluate(() => (window as unknown as { probeGap: number }).probeGap));
     const tasks = await page.evaluate(() => (window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks);
-    const inWindow = tasks.filter((t) => t.start >= start && t.start <= end);
+    const inWindow = tasks.filter((t) => t.start >= start && t.start < end);
     // The long-task API reports only tasks over 50 ms: none reported means the longest stayed under it.
     longest.push(inWindow.reduce((m, t) => Math.max(m, t.duration), 0));
     await page.context().close();

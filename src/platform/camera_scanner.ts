@@ -41,6 +41,22 @@ export const cameraConstraints: MediaStreamConstraints = {
   audio: false,
 };
 
+/**
+ * The video's current frame for the worker. A VideoFrame only references the frame
+ * (about 0.1 ms); createImageBitmap(video) copies it on the main thread (about 20 ms
+ * for 1080p without a GPU), so it is only the fallback.
+ */
+async function grabFrame(video: HTMLVideoElement): Promise<VideoFrame | ImageBitmap> {
+  if (typeof VideoFrame === 'function') {
+    try {
+      return new VideoFrame(video);
+    } catch {
+      // a video this browser cannot wrap: copy it instead
+    }
+  }
+  return createImageBitmap(video);
+}
+
 /** Camera scanner backed by zxing-wasm in a module worker; the decoder loads on first use. */
 export function createZxingScanner(files: Files): CameraScanner {
   return {
@@ -94,12 +110,12 @@ export function createZxingScanner(files: Files): CameraScanner {
         const started = performance.now();
         try {
           if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
-            const bitmap = await createImageBitmap(video);
+            const frame = await grabFrame(video);
             if (stopped) {
-              bitmap.close();
+              frame.close();
               return;
             }
-            const reply = await decoder.decodeFrame(bitmap);
+            const reply = await decoder.decodeFrame(frame);
             if (!stopped && reply.ok) {
               onDetection({
                 codes: reply.codes,

@@ -35,7 +35,8 @@ export function checkRgbSize(width: number, height: number, rgb: Uint8Array): vo
 export function createBrowserImageCodec(): ImageCodec {
   return {
     async decode(bytes) {
-      const bitmap = await createImageBitmap(new Blob([bytes.slice()]), { premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
+      // Default decode options: the fast path here, and embedded colour profiles become sRGB.
+      const bitmap = await createImageBitmap(new Blob([bytes.slice()]));
       try {
         const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
         const context = canvas.getContext('2d', { willReadFrequently: true });

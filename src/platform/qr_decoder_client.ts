@@ -22,9 +22,9 @@ export class QrDecoderClient {
     this.worker.onmessageerror = () => this.close();
   }
 
-  /** Decodes a camera frame; the bitmap is transferred (unusable afterwards). */
-  decodeFrame(bitmap: ImageBitmap): Promise<DecoderReply> {
-    return this.send({ id: this.nextId++, kind: 'frame', bitmap }, [bitmap]);
+  /** Decodes a camera frame; the frame is transferred (unusable afterwards). */
+  decodeFrame(frame: VideoFrame | ImageBitmap): Promise<DecoderReply> {
+    return this.send({ id: this.nextId++, kind: 'frame', frame }, [frame]);
   }
 
   /** Decodes an encoded still image; rejects when no answer comes within `timeoutMs`. */
@@ -52,7 +52,7 @@ export class QrDecoderClient {
 
   private send(request: DecoderRequest, transfer: Transferable[]): Promise<DecoderReply> {
     if (this.closed) {
-      if (request.kind === 'frame') request.bitmap.close();
+      if (request.kind === 'frame') request.frame.close();
       return Promise.reject(new Error('QR decoder closed'));
     }
     return new Promise((resolve, reject) => {

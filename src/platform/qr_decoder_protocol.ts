@@ -2,8 +2,8 @@
 import type { ScannedCode } from './camera_scanner.ts';
 
 export type DecoderRequest =
-  /** a live camera frame; the frame comes back as JPEG when a code with a value was found */
-  | { id: number; kind: 'frame'; bitmap: ImageBitmap }
+  /** a live camera frame (transferred); it comes back as JPEG when a code with a value was found */
+  | { id: number; kind: 'frame'; frame: VideoFrame | ImageBitmap }
   /** an encoded still image */
   | { id: number; kind: 'image'; bytes: ArrayBuffer };
 

@@ -18,23 +18,25 @@ prepareZXingModule({
 let canvas: OffscreenCanvas | undefined;
 let context: OffscreenCanvasRenderingContext2D | undefined;
 
-function pixels(bitmap: ImageBitmap): ImageData {
-  if (!canvas || !context || canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
-    canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+function pixels(source: VideoFrame | ImageBitmap): ImageData {
+  const width = 'displayWidth' in source ? source.displayWidth : source.width;
+  const height = 'displayHeight' in source ? source.displayHeight : source.height;
+  if (!canvas || !context || canvas.width !== width || canvas.height !== height) {
+    canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
     if (!ctx) throw new Error('no 2d context');
     context = ctx;
   }
-  context.drawImage(bitmap, 0, 0);
-  return context.getImageData(0, 0, bitmap.width, bitmap.height);
+  context.drawImage(source, 0, 0, width, height);
+  return context.getImageData(0, 0, width, height);
 }
 
 async function handle(request: DecoderRequest): Promise<DecoderReply> {
   if (request.kind === 'frame') {
-    const { bitmap } = request;
+    const { frame } = request;
     try {
       const started = performance.now();
-      const image = pixels(bitmap);
+      const image = pixels(frame);
       const codes = toScannedCodes(await readBarcodes(image, qrReaderOptions));
       const decodeMs = performance.now() - started;
       let jpeg: ArrayBuffer | undefined;
@@ -43,7 +45,7 @@ async function handle(request: DecoderRequest): Promise<DecoderReply> {
       }
       return { id: request.id, ok: true, codes, width: image.width, height: image.height, jpeg, decodeMs };
     } finally {
-      bitmap.close();
+      frame.close();
     }
   }
   const started = performance.now();

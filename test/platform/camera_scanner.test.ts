@@ -111,6 +111,42 @@ describe('createZxingScanner live', () => {
     expect(seen[0]).toEqual({ codes: [{ rawValue: 'A', corners: [{ x: 1, y: 2 }, { x: 3, y: 2 }, { x: 3, y: 4 }, { x: 1, y: 4 }] }], image: jpeg, size: { width: 1280, height: 720 } });
   });
 
+  it('hands the worker VideoFrames when the browser has them, without copying the frame', async () => {
+    const made: { close: ReturnType<typeof vi.fn> }[] = [];
+    vi.stubGlobal(
+      'VideoFrame',
+      class {
+        close = vi.fn();
+        constructor(readonly source: unknown) {
+          made.push(this);
+        }
+      },
+    );
+    const video = fakeVideo();
+    const session = await createZxingScanner(files).start(video, () => undefined);
+    await vi.waitFor(() => expect(FakeWorker.all[0].posted.length).toBeGreaterThanOrEqual(1), { timeout: 5000, interval: 20 });
+    session.stop();
+    const request = FakeWorker.all[0].posted[0].request as { frame: unknown };
+    expect(request.frame).toBe(made[0]);
+    expect((made[0] as unknown as { source: unknown }).source).toBe(video);
+    expect(bitmaps).toHaveLength(0);
+  });
+
+  it('falls back to copying the frame when a VideoFrame cannot be made', async () => {
+    vi.stubGlobal(
+      'VideoFrame',
+      class {
+        constructor() {
+          throw new DOMException('no', 'InvalidStateError');
+        }
+      },
+    );
+    const session = await createZxingScanner(files).start(fakeVideo(), () => undefined);
+    await vi.waitFor(() => expect(FakeWorker.all[0].posted.length).toBeGreaterThanOrEqual(1), { timeout: 5000, interval: 20 });
+    session.stop();
+    expect((FakeWorker.all[0].posted[0].request as { frame: unknown }).frame).toBe(bitmaps[0]);
+  });
+
   it('skips frames the decoder could not read and goes on', async () => {
     let n = 0;
     FakeWorker.answer = (r) => (n++ === 0 ? { id: r.id, ok: false } : { id: r.id, ok: true, codes: [], width: 640, height: 480, decodeMs: 1 });
