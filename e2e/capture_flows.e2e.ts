@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { makeTicketPdf, twoPageTicket } from '../test/fixtures/ticket_pdf.ts';
 import { drawTicketJpeg, ticketQrValue } from '../test/fixtures/ticket_image.ts';
 import { test, expect, openApp } from './harness.ts';
 import { fakeCameraLaunchOptions, writeQrY4m } from './support/y4m.ts';
+
+const fixture = (name: string) => readFileSync(new URL(`../test/fixtures/${name}`, import.meta.url));
 
 const editorHeading = (page: Page) => page.getByRole('heading', { name: 'Nuevo documento' });
 const titleField = (page: Page) => page.getByLabel('Concepto', { exact: true });
@@ -159,6 +162,30 @@ test.describe('picked files', () => {
     await page.getByRole('button', { name: 'Atrás', exact: true }).click();
     await expect(editorHeading(page)).toHaveCount(0);
     await expect.poll(() => tmpFiles(page)).toEqual([]);
+  });
+
+  test('a real HEIC photo (HEVC, which Chromium cannot decode) opens the editor with nothing read', async ({ page }) => {
+    await openApp(page);
+    await (await openFilePicker(page)).setFiles([
+      { name: 'IMG_3001.HEIC', mimeType: 'image/heic', buffer: fixture('ticket_1600_text_only.heic') },
+    ]);
+    await expect(editorHeading(page)).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByTestId('editor-code')).toHaveCount(0);
+    await expect(placeField(page)).toHaveValue('');
+    await expect(page.getByTestId('editor-date-button')).toHaveText('Elegir fecha');
+  });
+
+  test('a HEIF-family picture the browser decodes is read: its text gives the proposals', async ({ page }) => {
+    await openApp(page);
+    // AVIF content under a .heic name stands for a HEIC the browser can decode
+    // (Safari decodes HEIC; Chromium decodes AVIF, also a HEIF image, but not HEVC).
+    await (await openFilePicker(page)).setFiles([
+      { name: 'IMG_3002.heic', mimeType: 'image/heic', buffer: fixture('ticket_1600_text_only.avif') },
+    ]);
+    await expect(titleField(page)).toHaveValue('Festival Luna Nueva', { timeout: 60_000 });
+    await expect(placeField(page)).toHaveValue('Teatro Real');
+    await expect(page.getByTestId('editor-date-button')).toHaveText('14/03/2027');
+    await expect(page.getByTestId('editor-time-button')).toHaveText(/^9:30\sPM$/);
   });
 
   test('a damaged PDF opens the editor with nothing proposed', async ({ page }) => {

@@ -26,7 +26,11 @@ const languages = 'spa+eng';
  * A factory whose every `create()` starts a fresh tesseract worker (closed by `close()`).
  * The image is read by path through `files`, so OPFS and Node paths work alike.
  */
-export function tesseractRecognizerFactory(files: Files, paths: () => TesseractPaths | Promise<TesseractPaths>): TextRecognizerFactory {
+export function tesseractRecognizerFactory(
+  files: Files,
+  paths: () => TesseractPaths | Promise<TesseractPaths>,
+  prepare: (bytes: Uint8Array) => Promise<Uint8Array> = async (bytes) => bytes,
+): TextRecognizerFactory {
   return {
     async create() {
       const tesseract = await import('tesseract.js');
@@ -61,7 +65,7 @@ export function tesseractRecognizerFactory(files: Files, paths: () => TesseractP
       }
       return {
         async recognize(path) {
-          const bytes = await files.readBytes(path);
+          const bytes = await prepare(await files.readBytes(path));
           // Both builds take raw encoded bytes (they copy them into a Uint8Array); the typing only names Buffer.
           const result = await worker.recognize(bytes as unknown as Buffer);
           return result.data.text ?? '';
@@ -95,10 +99,50 @@ export function trackSpawnedWorkers<T>(start: () => T, into: Array<{ terminate()
   }
 }
 
+/** True when the bytes start like a format the OCR engine's own image reader decodes. */
+export function isOcrReadableImage(bytes: Uint8Array): boolean {
+  const at = (i: number, ...v: number[]) => v.every((x, k) => bytes[i + k] === x);
+  return (
+    at(0, 0xff, 0xd8, 0xff) || // JPEG
+    at(0, 0x89, 0x50, 0x4e, 0x47) || // PNG
+    (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) || // RIFF….WEBP
+    at(0, 0x47, 0x49, 0x46, 0x38) || // GIF8
+    at(0, 0x42, 0x4d) || // BMP
+    at(0, 0x49, 0x49, 0x2a, 0x00) || // TIFF, little-endian
+    at(0, 0x4d, 0x4d, 0x00, 0x2a) // TIFF, big-endian
+  );
+}
+
+/**
+ * Browser: pictures the OCR engine cannot decode itself (HEIC/HEIF, AVIF) are decoded by
+ * the browser where it can and handed over as PNG; otherwise the bytes go as they are
+ * (and the recognition fails, so the flow goes on without text).
+ */
+export async function browserOcrImage(bytes: Uint8Array): Promise<Uint8Array> {
+  if (isOcrReadableImage(bytes) || typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return bytes;
+  let bitmap: ImageBitmap | undefined;
+  try {
+    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) return bytes;
+    context.drawImage(bitmap, 0, 0);
+    return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+  } catch {
+    return bytes;
+  } finally {
+    bitmap?.close();
+  }
+}
+
 /** Browser: tesseract.js with the worker, core and language data served by the app. */
 export function createTesseractRecognizerFactory(files: Files): TextRecognizerFactory {
-  return tesseractRecognizerFactory(files, async () => {
-    const assets = await import('./ocr_assets.ts');
-    return assets.browserTesseractPaths();
-  });
+  return tesseractRecognizerFactory(
+    files,
+    async () => {
+      const assets = await import('./ocr_assets.ts');
+      return assets.browserTesseractPaths();
+    },
+    browserOcrImage,
+  );
 }
