@@ -70,6 +70,14 @@ function shortLines(): string {
   return s;
 }
 
+function impossibleDates(): string {
+  // Every line and group has a first match, none a real date.
+  const lines = ['31/02/2025', '30 02 2024', '2025-13-01', '29/02/2023 x 32/01/2025', '31 abril 2025'];
+  let s = '';
+  for (let i = 0; s.length < MB; i++) s += lines[i % lines.length] + '\n';
+  return s;
+}
+
 function repeatedDe(): string {
   let s = '';
   for (let i = 0; s.length < MB; i++) s += `${i % 28 + 1} de de de de de de de de de de del ${i % 2 === 0 ? 'marzo' : 'x'} de de de 20x\n`;
@@ -124,12 +132,13 @@ export async function run(): Promise<BenchRow[]> {
     ['long blank runs after digits', blankRuns()],
     ['thousands of short lines', shortLines()],
     ['repeated "de de de"', repeatedDe()],
-    ['all three mixed', mixed()],
+    ['thousands of impossible dates', impossibleDates()],
+    ['blank runs, short lines and "de de de" mixed', mixed()],
   ];
   for (const [label, text] of adversarial) {
     rows.push({
       name: `readQrMetadata, 1 MB adversarial text: ${label}`,
-      value: round(timeCalls(() => readQrMetadata(text), 5)),
+      value: round(timeCalls(() => readQrMetadata(text), 9)),
       unit: 'ms',
       target: '≤ 200 ms',
     });
