@@ -47,15 +47,20 @@ export function queueSharedMedia(state: VavudIdAppState, item: SharedItem): void
 export async function processPendingSharedMedia(state: VavudIdAppState): Promise<void> {
   if (state.processingSharedMedia) return;
   state.processingSharedMedia = true;
+  let taken = false;
   try {
     await state.loadFuture;
     // The main screen and its navigation stack exist once this frame is drawn.
     await state.platform.frames.nextFrame();
     while (state.shown && state.pendingSharedMedia.length > 0) {
       const item = state.pendingSharedMedia.shift() as SharedItem;
+      taken = true;
       await openItem(state, item);
     }
   } catch {
+    // A pass that failed before taking an item drops the first one, so a lasting
+    // failure cannot restart passes for ever.
+    if (!taken) state.pendingSharedMedia.shift();
     if (state.shown) {
       state.showShareError(
         state.tr('No se pudo abrir el formulario del contenido compartido.', 'Could not open the shared content form.'),

@@ -1,0 +1,63 @@
+// After the first visit the app needs no network: it starts, reads a picked QR
+// picture (zxing wasm), recognises its text (tesseract core and language data),
+// reads and draws a PDF (pdf.js worker, fonts, CMaps), all from the precache.
+import type { Page, Response } from '@playwright/test';
+import { makeTicketPdf } from '../test/fixtures/ticket_pdf.ts';
+import { drawTicketJpeg, ticketQrValue } from '../test/fixtures/ticket_image.ts';
+import { test, expect, openApp } from './harness.ts';
+
+const editorHeading = (page: Page) => page.getByRole('heading', { name: 'Nuevo documento' });
+const titleField = (page: Page) => page.getByLabel('Concepto', { exact: true });
+
+async function pickFiles(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
+  await page.getByRole('button', { name: 'Añadir' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Elegir foto o PDF', { exact: true }).click();
+  await (await chooser).setFiles(files);
+}
+
+test('with the network cut after the first visit, the app starts, scans a picked QR picture, runs OCR and reads a PDF', async ({ page, context }) => {
+  // Made before going offline: the picture is drawn on a canvas of the page.
+  await openApp(page);
+  const jpeg = await drawTicketJpeg(page);
+  const pdf = Buffer.from(makeTicketPdf([['Noche de Jazz', 'Fecha: 02/05/2027', 'Lugar: Sala Clamores']]));
+  await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+
+  await context.setOffline(true);
+  const notFromWorker: string[] = [];
+  const watch = (response: Response) => {
+    const url = new URL(response.url());
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
+    if (!response.fromServiceWorker()) notFromWorker.push(response.url());
+  };
+  context.on('response', watch);
+  const failed: string[] = [];
+  context.on('requestfailed', (r) => failed.push(r.url()));
+
+  await page.reload();
+  await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
+  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+
+  await pickFiles(page, [
+    { name: 'entrada.jpg', mimeType: 'image/jpeg', buffer: jpeg },
+    { name: 'jazz.pdf', mimeType: 'application/pdf', buffer: pdf },
+  ]);
+  await expect(editorHeading(page)).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByTestId('editor-code')).toHaveText(`Código: ${ticketQrValue}`, { timeout: 60_000 });
+  // the title comes from the recognised text, not from the code
+  await expect(titleField(page)).toHaveValue('Festival Luna Nueva', { timeout: 60_000 });
+  await page.getByRole('button', { name: 'Guardar documento' }).click();
+
+  await expect(titleField(page)).toHaveValue('Noche de Jazz', { timeout: 60_000 });
+  await page.getByRole('button', { name: 'Guardar documento' }).click();
+  await expect(editorHeading(page)).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Biblioteca', exact: true }).click();
+  await page.getByText('Noche de Jazz', { exact: true }).click();
+  const first = page.locator('.pdfv-page[data-page="1"]');
+  await expect(first).toHaveAttribute('data-rendered', 'true', { timeout: 30_000 });
+
+  context.off('response', watch);
+  expect(failed).toEqual([]);
+  expect(notFromWorker).toEqual([]);
+});
