@@ -56,8 +56,19 @@ export function NavigatorHost({ navigatorKey, children }: NavigatorHostProps) {
             done = true;
             resolve(result as T | undefined);
           };
-          const close = (result?: T) => closeRoute(id, result);
+          // A screen that closes while it is being built never shows.
+          let added = false;
+          let early: { result: unknown } | undefined;
+          const close = (result?: T) => {
+            if (added) closeRoute(id, result);
+            else early ??= { result };
+          };
           const node = build(close);
+          if (early) {
+            finish(early.result);
+            return;
+          }
+          added = true;
           update([...routesRef.current, { id, node, finish }]);
           history.sync();
         });
