@@ -102,6 +102,8 @@ export class FakeNavigator implements AppNavigator {
       route.node = build((r) => route.close(r));
       route.element = isValidElement(route.node) ? (route.node as ReactElement<Record<string, unknown>>) : undefined;
       this.pushes.push(route);
+      // Closed while being built: recorded, never open.
+      if (route.closed) return;
       this.open.push(route);
       const handler = this.handlers.shift();
       if (!handler) return;
