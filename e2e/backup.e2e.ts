@@ -1,5 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { test, expect, openApp } from './harness.ts';
 
@@ -72,6 +74,9 @@ async function seeded(page: Page, english = false, darkMode = false): Promise<vo
 
 const dialog = (page: Page) => page.locator('dialog[open]');
 
+/** A folder of its own for downloaded backups (the report folder may be emptied by other runs). */
+const backupFolder = () => mkdtempSync(join(tmpdir(), 'norvi-e2e-backup-'));
+
 /** Creates a backup through the bottom bar and returns the downloaded file's path. */
 async function createBackup(page: Page, password: string, folder: string): Promise<string> {
   await page.getByRole('button', { name: 'Copia de seguridad', exact: true }).click();
@@ -105,7 +110,7 @@ test.beforeEach(async ({ context }) => {
   await context.addInitScript(noSavePicker);
 });
 
-test('a backup made through the bottom bar restores into a fresh profile with its pictures', async ({ page, browser }, info) => {
+test('a backup made through the bottom bar restores into a fresh profile with its pictures', async ({ page, browser }) => {
   await seeded(page);
   await page.getByRole('button', { name: 'Copia de seguridad', exact: true }).click();
   const box = dialog(page);
@@ -134,8 +139,7 @@ test('a backup made through the bottom bar restores into a fresh profile with it
   await box.getByRole('button', { name: 'Continuar' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^NORVI-QR-\d{13}\.vavudid$/);
-  const folder = info.outputPath('backup');
-  mkdirSync(folder, { recursive: true });
+  const folder = backupFolder();
   const path = `${folder}/${file.suggestedFilename()}`;
   await file.saveAs(path);
   await expect(page.getByTestId('notice')).toHaveText('Copia guardada correctamente.');
@@ -166,9 +170,9 @@ test('a backup made through the bottom bar restores into a fresh profile with it
   await fresh.context().close();
 });
 
-test('a wrong password, and cancelling at each step, change nothing', async ({ page }, info) => {
+test('a wrong password, and cancelling at each step, change nothing', async ({ page }) => {
   await seeded(page);
-  const path = await createBackup(page, 'Zx90', info.outputPath('backup'));
+  const path = await createBackup(page, 'Zx90', backupFolder());
   const before = await storedFiles(page);
   const tiles = async () => {
     await page.getByRole('button', { name: 'Biblioteca', exact: true }).click();
