@@ -4,19 +4,27 @@
 // Every date form takes whole digit runs that follow one another, with no
 // other digit between them. A run of one or two digits ("S") is a day or a
 // month, a run of exactly four ("Y") a year. The year-first form needs the
-// runs "YSS", the other numeric forms "SSY", the month-name form "SY" and a
-// letter. Forms are numbered by bit: numeric forms 0 to 3, month names 4.
+// runs "YSS"; the day-first forms "SSY", with a separator sign between day
+// and month and between month and year (form 1), blanks only in both gaps
+// (form 2), or a sign and then blanks only (form 3); the month-name form
+// "SY" with a letter between. Forms are numbered by bit: numeric forms 0 to
+// 3, month names 4.
 
 export const YEAR_FIRST_FORM = 1 << 0;
-export const DAY_FIRST_FORMS = (1 << 1) | (1 << 2) | (1 << 3);
+const SIGN_SIGN_FORM = 1 << 1;
+const BLANK_BLANK_FORM = 1 << 2;
+const SIGN_BLANK_FORM = 1 << 3;
 export const MONTH_NAME_FORM = 1 << 4;
+const NUMERIC_FORMS = YEAR_FIRST_FORM | SIGN_SIGN_FORM | BLANK_BLANK_FORM | SIGN_BLANK_FORM;
 
 const LETTER_BETWEEN_DIGITS = /(?<=\d)[OoDd](?=\d)/g;
 
-// Run classes, two bits each.
+// A run is a token of three bits: its class, and whether the gap before it
+// (from the previous run) is white space only. Token 0 stands for runs left out.
 const S = 1;
 const Y = 2;
 const X = 3; // a run of three, or of five digits or more
+const BLANK_BEFORE = 4;
 
 export interface CandidateLine {
   /** The line with every O, o, D or d between two digits read as "0". */
@@ -28,11 +36,13 @@ export interface CandidateLine {
   readonly lettersBefore: boolean;
   /** Letters after the last digit run. */
   readonly lettersAfter: boolean;
+  readonly startsWithDigit: boolean;
+  readonly endsWithDigit: boolean;
   /** Number of digit runs. */
   readonly runs: number;
-  /** Classes of the first four runs, the first in the lowest bits. */
+  /** Tokens of the first four runs, the first in the lowest bits. */
   readonly head: number;
-  /** Classes of the last two runs, the last in the lowest bits. */
+  /** Tokens of the last two runs, the last in the lowest bits. */
   readonly tail: number;
   /** Forms whose first match in the line alone gave no date. */
   firstMatches: number;
@@ -50,12 +60,29 @@ function isAsciiLetter(code: number): boolean {
   return (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
 }
 
-/** Forms whose runs end at run c, after runs b and a (0 when absent). */
+/** The characters of "\s" in a regular expression. */
+export function isRegExpSpace(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0xa0) return false;
+  return code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x2028 ||
+    code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff;
+}
+
+/** Forms whose runs end at token c, after tokens b and a (0 when absent). */
 function formsEndingAt(a: number, b: number, c: number): number {
+  const ca = a & 3;
+  const cb = b & 3;
+  const cc = c & 3;
   let forms = 0;
-  if (a === Y && b === S && c === S) forms |= YEAR_FIRST_FORM;
-  if (a === S && b === S && c === Y) forms |= DAY_FIRST_FORMS;
-  if (b === S && c === Y) forms |= MONTH_NAME_FORM;
+  if (ca === Y && cb === S && cc === S) forms |= YEAR_FIRST_FORM;
+  if (ca === S && cb === S && cc === Y) {
+    const blank1 = (b & BLANK_BEFORE) !== 0;
+    const blank2 = (c & BLANK_BEFORE) !== 0;
+    if (!blank1 && !blank2) forms |= SIGN_SIGN_FORM;
+    else if (blank1 && blank2) forms |= BLANK_BLANK_FORM;
+    else if (!blank1) forms |= SIGN_BLANK_FORM;
+  }
+  if (cb === S && cc === Y) forms |= MONTH_NAME_FORM;
   return forms;
 }
 
@@ -77,6 +104,7 @@ export function prepareLine(line: string): CandidateLine {
   let a = 0;
   let b = 0;
   let run = 0;
+  let gapBlank = true;
   for (let i = 0; i <= text.length; i++) {
     const code = i < text.length ? text.charCodeAt(i) : -1;
     if (isDigitCode(code)) {
@@ -84,15 +112,17 @@ export function prepareLine(line: string): CandidateLine {
       continue;
     }
     if (run > 0) {
-      lettersAfter = false;
-      const c = run <= 2 ? S : run === 4 ? Y : X;
+      const c = (run <= 2 ? S : run === 4 ? Y : X) | (count > 0 && gapBlank ? BLANK_BEFORE : 0);
       inside |= formsEndingAt(a, b, c);
       a = b;
       b = c;
-      if (count < 4) head |= c << (2 * count);
+      if (count < 4) head |= c << (3 * count);
       count++;
+      lettersAfter = false;
+      gapBlank = true;
     }
     run = 0;
+    if (code >= 0 && !isRegExpSpace(code)) gapBlank = false;
     if (isAsciiLetter(code)) {
       letters = true;
       lettersAfter = true;
@@ -100,12 +130,24 @@ export function prepareLine(line: string): CandidateLine {
     }
   }
   if (!letters) inside &= ~MONTH_NAME_FORM;
-  return { text, inside, letters, lettersBefore, lettersAfter, runs: count, head, tail: (a << 2) | b, firstMatches: 0 };
+  return {
+    text,
+    inside,
+    letters,
+    lettersBefore,
+    lettersAfter,
+    startsWithDigit: isDigitCode(text.charCodeAt(0)),
+    endsWithDigit: isDigitCode(text.charCodeAt(text.length - 1)),
+    runs: count,
+    head,
+    tail: (a << 3) | b,
+    firstMatches: 0,
+  };
 }
 
-// Run classes of a group in order, and the line of each (reused: the search
-// is synchronous and never nested).
-const groupClasses = new Uint8Array(16);
+// Tokens of a group in order, and the line of each (reused: the search is
+// synchronous and never nested).
+const groupTokens = new Uint8Array(16);
 const groupLines = new Uint8Array(16);
 
 /**
@@ -115,37 +157,46 @@ const groupLines = new Uint8Array(16);
  */
 export function formsAcrossLines(lines: readonly CandidateLine[], from: number, count: number): number {
   let n = 0;
+  let lastRunLine = -1;
   for (let k = 0; k < count; k++) {
     const line = lines[from + k];
+    if (line.runs === 0) continue;
+    // Lines are joined by one space: blanks only between two runs when both
+    // touch the join.
+    const joinBlank = k > 0 && lastRunLine === k - 1 && lines[from + k - 1].endsWithDigit && line.startsWithDigit;
+    const firstToken = (line.head & 3) | (joinBlank ? BLANK_BEFORE : 0);
     if (line.runs <= 4) {
-      for (let j = 0; j < line.runs; j++) {
-        groupClasses[n] = (line.head >> (2 * j)) & 3;
+      groupTokens[n] = firstToken;
+      groupLines[n++] = k;
+      for (let j = 1; j < line.runs; j++) {
+        groupTokens[n] = (line.head >> (3 * j)) & 7;
         groupLines[n++] = k;
       }
-      continue;
+    } else {
+      // Only the two runs at each end can join runs of another line.
+      groupTokens[n] = firstToken;
+      groupLines[n++] = k;
+      groupTokens[n] = (line.head >> 3) & 7;
+      groupLines[n++] = k;
+      groupTokens[n] = 0;
+      groupLines[n++] = k;
+      groupTokens[n] = line.tail >> 3;
+      groupLines[n++] = k;
+      groupTokens[n] = line.tail & 7;
+      groupLines[n++] = k;
     }
-    // Only the two runs at each end can join runs of another line; a 0
-    // between them stands for the runs left out.
-    groupClasses[n] = line.head & 3;
-    groupLines[n++] = k;
-    groupClasses[n] = (line.head >> 2) & 3;
-    groupLines[n++] = k;
-    groupClasses[n] = 0;
-    groupLines[n++] = k;
-    groupClasses[n] = line.tail >> 2;
-    groupLines[n++] = k;
-    groupClasses[n] = line.tail & 3;
-    groupLines[n++] = k;
+    lastRunLine = k;
   }
   let forms = 0;
   for (let j = 1; j < n; j++) {
-    const b = groupClasses[j - 1];
-    const c = groupClasses[j];
-    if (b === S && c === Y && groupLines[j - 1] !== groupLines[j] && nameCanLieBetween(lines, from, groupLines[j - 1], groupLines[j])) {
-      forms |= MONTH_NAME_FORM;
-    }
+    const b = groupTokens[j - 1];
+    const c = groupTokens[j];
     if (j >= 2 && groupLines[j - 2] !== groupLines[j]) {
-      forms |= formsEndingAt(groupClasses[j - 2], b, c) & (YEAR_FIRST_FORM | DAY_FIRST_FORMS);
+      forms |= formsEndingAt(groupTokens[j - 2], b, c) & NUMERIC_FORMS;
+    }
+    if ((b & 3) === S && (c & 3) === Y && groupLines[j - 1] !== groupLines[j] &&
+      nameCanLieBetween(lines, from, groupLines[j - 1], groupLines[j])) {
+      forms |= MONTH_NAME_FORM;
     }
   }
   return forms;
