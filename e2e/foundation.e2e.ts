@@ -248,3 +248,33 @@ test('both schemes set every theme property the screens use', async ({ page }) =
   expect(light['--md-on-surface']).not.toBe(dark['--md-on-surface']);
   expect(light['--md-primary']).not.toBe(dark['--md-primary']);
 });
+
+test.describe('at 360 px', () => {
+  test.use({ viewport: { width: 360, height: 800 } });
+
+  test('a pushed screen with a long title and a dialog stay within the width', async ({ page }) => {
+    await openApp(page);
+    const long = 'Concierto extraordinario de la orquesta sinfónica con un título muy largo';
+    await putFiles(page, { '/private/norvi_qr_entries.json': bytes(JSON.stringify([entryJson('1', long, isoDay(0))])) });
+    await page.reload();
+    await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
+    await page.getByText(long).first().click();
+    const screen = page.locator('.tk-screen');
+    await expect(screen).toBeVisible();
+    const widths = await page.evaluate(() => {
+      const bar = document.querySelector('.tk-appbar') as HTMLElement;
+      const title = document.querySelector('.tk-appbar-title') as HTMLElement;
+      return { page: document.documentElement.scrollWidth, bar: bar.scrollWidth, barClient: bar.clientWidth, title: title.getBoundingClientRect().right };
+    });
+    expect(widths.page).toBeLessThanOrEqual(360);
+    expect(widths.bar).toBeLessThanOrEqual(widths.barClient);
+    expect(widths.title).toBeLessThanOrEqual(360);
+    await page.goBack();
+    await expect(screen).toHaveCount(0);
+    await page.getByRole('button', { name: 'Copia de seguridad' }).first().click();
+    const box = await page.locator('dialog.tk-dialog .tk-dialog-box').boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(360);
+  });
+});
