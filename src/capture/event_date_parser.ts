@@ -50,7 +50,8 @@ export const NUMERIC_DATE_PATTERNS: readonly NumericDatePattern[] = [
     year: 1, month: 2, day: 3,
   },
   {
-    // day-month-year with "/", ".", "-" or "de"/"del"
+    // day-month-year with "/", ".", "-" or "de"/"del"; "(?:/|\.|-|del?\s*)\s*" as
+    // "(?:[/.-]|del?)\s*" and "d\s*d?\s*" as "d\s*(?:d\s*)?"
     pattern: /\b(\d{1,2})\s*(?:[/.-]|del?)\s*(\d{1,2})\s*(?:[/.-]|del?\s*|d\s*(?:d\s*)?)(\d{4})\b/i,
     year: 3, month: 2, day: 1,
   },
