@@ -46,8 +46,8 @@ export const cameraConstraints: MediaStreamConstraints = {
  * (about 0.1 ms); createImageBitmap(video) copies it on the main thread (about 20 ms
  * for 1080p without a GPU), so it is only the fallback.
  */
-async function grabFrame(video: HTMLVideoElement): Promise<VideoFrame | ImageBitmap> {
-  if (typeof VideoFrame === 'function') {
+async function grabFrame(video: HTMLVideoElement, videoFrames: boolean): Promise<VideoFrame | ImageBitmap> {
+  if (videoFrames && typeof VideoFrame === 'function') {
     try {
       return new VideoFrame(video);
     } catch {
@@ -75,6 +75,7 @@ export function createZxingScanner(files: Files): CameraScanner {
         throw error;
       }
       let stopped = false;
+      let videoFrames = true;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const release = () => {
         stopped = true;
@@ -110,12 +111,16 @@ export function createZxingScanner(files: Files): CameraScanner {
         const started = performance.now();
         try {
           if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
-            const frame = await grabFrame(video);
+            const frame = await grabFrame(video, videoFrames);
             if (stopped) {
               frame.close();
               return;
             }
-            const reply = await decoder.decodeFrame(frame);
+            const reply = await decoder.decodeFrame(frame).catch((error: unknown) => {
+              // a browser that cannot hand VideoFrames to a worker gets copies from now on
+              if (typeof VideoFrame === 'function' && frame instanceof VideoFrame) videoFrames = false;
+              throw error;
+            });
             if (!stopped && reply.ok) {
               onDetection({
                 codes: reply.codes,

@@ -57,7 +57,14 @@ export class QrDecoderClient {
     }
     return new Promise((resolve, reject) => {
       this.pending.set(request.id, { resolve, reject });
-      this.worker.postMessage(request, transfer);
+      try {
+        this.worker.postMessage(request, transfer);
+      } catch (error) {
+        // not transferable here (e.g. a VideoFrame in a browser that cannot move it): nothing was sent
+        this.pending.delete(request.id);
+        if (request.kind === 'frame') request.frame.close();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
     });
   }
 

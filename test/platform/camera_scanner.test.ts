@@ -132,6 +132,33 @@ describe('createZxingScanner live', () => {
     expect(bitmaps).toHaveLength(0);
   });
 
+  it('switches to copies when the worker cannot take VideoFrames', async () => {
+    const made: FakeVideoFrame[] = [];
+    class FakeVideoFrame {
+      close = vi.fn();
+      constructor() {
+        made.push(this);
+      }
+    }
+    vi.stubGlobal('VideoFrame', FakeVideoFrame);
+    const refusing = FakeWorker.prototype.postMessage;
+    vi.spyOn(FakeWorker.prototype, 'postMessage').mockImplementation(function (this: FakeWorker, request: DecoderRequest) {
+      if (request.kind === 'frame' && request.frame instanceof FakeVideoFrame) throw new DOMException('cannot clone', 'DataCloneError');
+      refusing.call(this, request);
+    });
+    const seen: Detection[] = [];
+    const session = await createZxingScanner(files).start(fakeVideo(), (d) => seen.push(d));
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThanOrEqual(2), { timeout: 5000, interval: 20 });
+    session.stop();
+    // one VideoFrame was tried (and closed, as it never left); every frame since is a copy
+    expect(made).toHaveLength(1);
+    expect(made[0].close).toHaveBeenCalled();
+    const posted = FakeWorker.all[0].posted.map((p) => (p.request as { frame: unknown }).frame);
+    expect(posted.length).toBeGreaterThanOrEqual(2);
+    expect(posted.every((f) => bitmaps.includes(f as (typeof bitmaps)[number]))).toBe(true);
+    vi.restoreAllMocks();
+  });
+
   it('falls back to copying the frame when a VideoFrame cannot be made', async () => {
     vi.stubGlobal(
       'VideoFrame',
