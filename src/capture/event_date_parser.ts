@@ -146,7 +146,7 @@ export function parseEventDate(text: string): DateTime | undefined {
   return eventDateInLines(ticketLines(decoded));
 }
 
-/** The date search of parseEventDate on text already decoded and split into lines. */
+/** The date search of parseEventDate on text already decoded and split by ticketLines. */
 export function eventDateInLines(rawLines: readonly string[]): DateTime | undefined {
   // A letter between two digits never touches a line end (lines are trimmed
   // and joined by a space), so replacing in each line equals replacing in

@@ -123,6 +123,12 @@ describe('readQrMetadata', () => {
     expect(shown(readQrMetadata(text)).time).toBe(expected);
   });
 
+  it('gives a value that cannot be changed', () => {
+    const m = readQrMetadata('Rock en el Parque\n15/03/2025 21:00');
+    expect(Object.isFrozen(m)).toBe(true);
+    expect(Object.isFrozen(readQrMetadata(''))).toBe(true);
+  });
+
   it('takes the time from the first line that has one', () => {
     expect(shown(readQrMetadata('Apertura\n20:00\n21:30')).time).toBe('20:00');
   });
