@@ -116,11 +116,14 @@ export function createZxingScanner(files: Files): CameraScanner {
               frame.close();
               return;
             }
+            const isVideoFrame = typeof VideoFrame === 'function' && frame instanceof VideoFrame;
             const reply = await decoder.decodeFrame(frame).catch((error: unknown) => {
               // a browser that cannot hand VideoFrames to a worker gets copies from now on
-              if (typeof VideoFrame === 'function' && frame instanceof VideoFrame) videoFrames = false;
+              if (isVideoFrame) videoFrames = false;
               throw error;
             });
+            // nor one whose worker cannot draw them
+            if (!reply.ok && isVideoFrame) videoFrames = false;
             if (!stopped && reply.ok) {
               onDetection({
                 codes: reply.codes,

@@ -159,6 +159,22 @@ describe('createZxingScanner live', () => {
     vi.restoreAllMocks();
   });
 
+  it('switches to copies when the worker cannot read VideoFrames', async () => {
+    class FakeVideoFrame {
+      close = vi.fn();
+    }
+    vi.stubGlobal('VideoFrame', FakeVideoFrame);
+    FakeWorker.answer = (r) =>
+      r.kind === 'frame' && r.frame instanceof FakeVideoFrame ? { id: r.id, ok: false } : { id: r.id, ok: true, codes: [], width: 8, height: 8, decodeMs: 1 };
+    const seen: Detection[] = [];
+    const session = await createZxingScanner(files).start(fakeVideo(), (d) => seen.push(d));
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThanOrEqual(2), { timeout: 5000, interval: 20 });
+    session.stop();
+    const kinds = FakeWorker.all[0].posted.map((p) => ((p.request as { frame: unknown }).frame instanceof FakeVideoFrame ? 'video' : 'copy'));
+    expect(kinds[0]).toBe('video');
+    expect(kinds.slice(1).every((k) => k === 'copy')).toBe(true);
+  });
+
   it('falls back to copying the frame when a VideoFrame cannot be made', async () => {
     vi.stubGlobal(
       'VideoFrame',
