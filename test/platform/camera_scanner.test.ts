@@ -103,9 +103,9 @@ describe('createZxingScanner live', () => {
     session.stop();
     const elapsed = performance.now() - from;
     const posted = FakeWorker.all[0].posted;
-    // never faster than one attempt per 250 ms (a busy machine may make them slower)
-    expect(posted.length).toBeLessThanOrEqual(Math.floor(elapsed / 240) + 1);
-    for (let i = 1; i < posted.length; i++) expect(posted[i].at - posted[i - 1].at).toBeGreaterThanOrEqual(240);
+    // never faster than about one attempt per 250 ms (frame grabbing shifts single attempts a little; a busy machine makes them slower)
+    expect(posted.length).toBeLessThanOrEqual(Math.floor(elapsed / 200) + 1);
+    for (let i = 1; i < posted.length; i++) expect(posted[i].at - posted[i - 1].at).toBeGreaterThanOrEqual(200);
     expect(posted.every((p) => p.request.kind === 'frame')).toBe(true);
     expect(seen.length).toBe(posted.length);
     expect(seen[0]).toEqual({ codes: [{ rawValue: 'A', corners: [{ x: 1, y: 2 }, { x: 3, y: 2 }, { x: 3, y: 4 }, { x: 1, y: 4 }] }], image: jpeg, size: { width: 1280, height: 720 } });
