@@ -137,6 +137,9 @@ test('a backup made through the bottom bar restores into a fresh profile with it
   await expect(box).toContainText('Las claves no coinciden');
   const download = page.waitForEvent('download');
   await box.getByRole('button', { name: 'Continuar' }).click();
+  // Still busy after the dialog has gone, until the file is offered.
+  await expect(box).toHaveCount(0);
+  await expect(page.getByTestId('page-area')).toHaveAttribute('inert', '');
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^NORVI-QR-\d{13}\.vavudid$/);
   const folder = backupFolder();
