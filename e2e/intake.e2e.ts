@@ -171,8 +171,8 @@ test.describe('share target', () => {
     await expect(editorHeading(page)).toHaveCount(0);
     await expect(page.getByTestId('calendar-list')).toContainText('Festival Luna Nueva');
     expect(await opfsNames(page, 'share_inbox')).toEqual([]);
+    await expect.poll(async () => (await storedEntries(page)).length).toBe(1);
     const entries = (await storedEntries(page)) as { filePath?: string }[];
-    expect(entries).toHaveLength(1);
     expect(entries[0].filePath).toMatch(/^\/private\/documents\/\d+\.jpg$/);
   });
 
@@ -188,8 +188,8 @@ test.describe('share target', () => {
     await page.getByTestId('editor-date-input').fill('2099-03-04');
     await page.getByRole('button', { name: 'Guardar documento' }).click();
     await expect(editorHeading(page)).toHaveCount(0);
+    await expect.poll(async () => (await storedEntries(page)).length).toBe(1);
     const entries = (await storedEntries(page)) as { payload?: string; filePath?: string }[];
-    expect(entries).toHaveLength(1);
     expect(entries[0].payload).toBe(link);
     expect(entries[0].filePath ?? undefined).toBeUndefined();
   });
