@@ -17,6 +17,11 @@ async function pickFiles(page: Page, files: { name: string; mimeType: string; bu
 }
 
 test('with the network cut after the first visit, the app starts, scans a picked QR picture, runs OCR and reads a PDF', async ({ page, context }) => {
+  // Chromium reports every blocked load in the console: the CSP must let each feature run.
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('Content Security Policy')) refused.push(m.text().slice(0, 160));
+  });
   // Made before going offline: the picture is drawn on a canvas of the page.
   await openApp(page);
   const jpeg = await drawTicketJpeg(page);
@@ -58,6 +63,7 @@ test('with the network cut after the first visit, the app starts, scans a picked
   await expect(first).toHaveAttribute('data-rendered', 'true', { timeout: 30_000 });
 
   context.off('response', watch);
+  expect(refused).toEqual([]);
   expect(failed).toEqual([]);
   expect(notFromWorker).toEqual([]);
 });
