@@ -85,10 +85,43 @@ export function createOpfsFiles(rootProvider: () => Promise<FileSystemDirectoryH
 
   const segmentsOf = (path: string): string[] => absolutePath(path).split('/').filter(Boolean);
 
-  async function folder(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await root();
-    for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
-    return dir;
+  // Folder handles are kept: each lookup is a round trip to the browser's storage
+  // process. Our own deletes drop the handles below them; a NotFoundError anywhere
+  // (a folder removed by another tab) drops them all, so the next call looks again.
+  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  function forget(prefix?: string): void {
+    if (prefix === undefined) {
+      folders.clear();
+      return;
+    }
+    for (const key of [...folders.keys()]) if (key === prefix || key.startsWith(prefix + '/')) folders.delete(key);
+  }
+
+  function folder(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = segments.join('/');
+    const known = folders.get(key);
+    if (known) return known;
+    const lookup = (async () => {
+      if (segments.length === 0) return root();
+      const parent = await folder(segments.slice(0, -1), create);
+      return parent.getDirectoryHandle(segments[segments.length - 1], { create });
+    })();
+    folders.set(key, lookup);
+    lookup.catch(() => {
+      if (folders.get(key) === lookup) folders.delete(key);
+    });
+    return lookup;
+  }
+
+  /** Runs an operation; a NotFoundError may come from a stale folder handle, so they are dropped. */
+  async function fresh<T>(operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'NotFoundError') forget();
+      throw e;
+    }
   }
 
   /** The parent folder's handle and the last name of a path. */
@@ -116,6 +149,20 @@ export function createOpfsFiles(rootProvider: () => Promise<FileSystemDirectoryH
     }
   }
 
+  async function renameFile(from: string, to: string): Promise<void> {
+    const source = (await fileHandle(from)) as FileSystemFileHandle & Partial<MovableHandle>;
+    const [targetDir, targetName] = await split(to);
+    if (typeof source.move === 'function') {
+      // move() replaces an existing target: the atomic replace of a rename.
+      await source.move(targetDir, targetName);
+      return;
+    }
+    // Without move(): copy then delete (not atomic, but the content is whole on success).
+    await writeWith(to, await source.getFile());
+    const [fromDir, fromName] = await split(from);
+    await fromDir.removeEntry(fromName);
+  }
+
   const files: Files = {
     async documentsFolder() {
       await folder(['private'], true);
@@ -126,61 +173,75 @@ export function createOpfsFiles(rootProvider: () => Promise<FileSystemDirectoryH
       return '/tmp';
     },
     async exists(path) {
-      try {
-        const [dir, name] = await split(path);
+      const segs = segmentsOf(path);
+      const name = segs.pop();
+      if (name === undefined) return true;
+      const probe = async (dir: FileSystemDirectoryHandle): Promise<boolean> => {
         try {
           await dir.getFileHandle(name);
           return true;
         } catch (e) {
           if (!isNotFound(e)) throw e;
         }
-        await dir.getDirectoryHandle(name);
-        return true;
+        try {
+          await dir.getDirectoryHandle(name);
+          return true;
+        } catch (e) {
+          if (isNotFound(e)) return false;
+          throw e;
+        }
+      };
+      try {
+        if (await probe(await folder(segs, false))) return true;
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
+      }
+      // "Missing" from a kept handle may mean the folder itself was replaced: look again.
+      forget(segs.join('/'));
+      try {
+        return await probe(await folder(segs, false));
       } catch (e) {
         if (isNotFound(e)) return false;
         throw e;
       }
     },
-    async readBytes(path) {
-      const file = await (await fileHandle(path)).getFile();
-      return new Uint8Array(await file.arrayBuffer());
-    },
-    async readText(path) {
-      const file = await (await fileHandle(path)).getFile();
-      return new TextDecoder('utf-8').decode(await file.arrayBuffer());
-    },
-    writeBytes: (path, bytes) => writeWith(path, bytes),
-    writeText: (path, text) => writeWith(path, new TextEncoder().encode(text)),
-    async copy(from, to) {
-      const source = await (await fileHandle(from)).getFile();
-      await writeWith(to, source);
-    },
-    async rename(from, to) {
-      const source = (await fileHandle(from)) as FileSystemFileHandle & Partial<MovableHandle>;
-      const [targetDir, targetName] = await split(to);
-      if (typeof source.move === 'function') {
-        // move() replaces an existing target: the atomic replace of a rename.
-        await source.move(targetDir, targetName);
-        return;
-      }
-      // Without move(): copy then delete (not atomic, but the content is whole on success).
-      await writeWith(to, await source.getFile());
-      const [fromDir, fromName] = await split(from);
-      await fromDir.removeEntry(fromName);
-    },
-    async delete(path) {
-      const [dir, name] = await split(path);
-      await dir.removeEntry(name, { recursive: true });
-    },
+    readBytes: (path) =>
+      fresh(async () => {
+        const file = await (await fileHandle(path)).getFile();
+        return new Uint8Array(await file.arrayBuffer());
+      }),
+    readText: (path) =>
+      fresh(async () => {
+        const file = await (await fileHandle(path)).getFile();
+        return new TextDecoder('utf-8').decode(await file.arrayBuffer());
+      }),
+    writeBytes: (path, bytes) => fresh(() => writeWith(path, bytes)),
+    writeText: (path, text) => fresh(() => writeWith(path, new TextEncoder().encode(text))),
+    copy: (from, to) =>
+      fresh(async () => {
+        const source = await (await fileHandle(from)).getFile();
+        await writeWith(to, source);
+      }),
+    rename: (from, to) => fresh(() => renameFile(from, to)),
+    delete: (path) =>
+      fresh(async () => {
+        const [dir, name] = await split(path);
+        forget(segmentsOf(path).join('/'));
+        await dir.removeEntry(name, { recursive: true });
+      }),
     async createFolder(path) {
+      // Always walked afresh: a kept handle of a removed folder would "create" nothing.
+      const key = segmentsOf(path).join('/');
+      forget(key);
       await folder(segmentsOf(path), true);
     },
-    async list(path) {
-      const dir = (await folder(segmentsOf(path), false)) as unknown as ListableDirectory;
-      const names: string[] = [];
-      for await (const name of dir.keys()) if (!name.endsWith('.crswap')) names.push(name);
-      return names.sort();
-    },
+    list: (path) =>
+      fresh(async () => {
+        const dir = (await folder(segmentsOf(path), false)) as unknown as ListableDirectory;
+        const names: string[] = [];
+        for await (const name of dir.keys()) if (!name.endsWith('.crswap')) names.push(name);
+        return names.sort();
+      }),
     absolute: (path) => absolutePath(path),
     parent: (path) => parentPath(path),
   };
