@@ -153,6 +153,19 @@ test.describe('installable app', () => {
 });
 
 test.describe('share target', () => {
+  // Chromium reports every load the CSP blocks in the console; none may be blocked here.
+  const refused = new WeakMap<Page, string[]>();
+  test.beforeEach(({ page }) => {
+    const list: string[] = [];
+    refused.set(page, list);
+    page.on('console', (m) => {
+      if (m.text().includes('Content Security Policy')) list.push(m.text().slice(0, 160));
+    });
+  });
+  test.afterEach(({ page }) => {
+    expect(refused.get(page)).toEqual([]);
+  });
+
   test('a picture POSTed to the share target opens the editor with that picture and its reading', async ({ page }) => {
     await openApp(page);
     await workerReady(page);
