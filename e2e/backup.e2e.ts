@@ -288,3 +288,17 @@ test('the password dialog checks only on Continue, in English too', async ({ pag
   await expect(box).toHaveCount(0);
   await expect(page.getByTestId('busy-progress')).toHaveCount(0);
 });
+
+test('a paste over the selected text of a full password field keeps its first four letters or digits', async ({ page }) => {
+  await seeded(page);
+  await page.getByRole('button', { name: 'Copia de seguridad', exact: true }).click();
+  const field = dialog(page).getByLabel('Clave', { exact: true });
+  await field.fill('abcd');
+  await field.press('End');
+  await field.press('z');
+  await expect(field).toHaveValue('abcd');
+  // fill() selects the whole text and replaces it, as a paste over a selection does.
+  await field.fill('Zx 9-0Qw');
+  await expect(field).toHaveValue('Zx90');
+  await expect(dialog(page)).toContainText('4/4');
+});

@@ -1,6 +1,6 @@
 // The backup password dialog: four hidden letters or digits, typed twice when a
 // backup is created; checked only when "Continuar" / "Continue" is pressed.
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { VavudIdAppState } from '../core/app_state.ts';
 import { ModalDialog } from '../platform/toolkit/dialog.tsx';
 import { isValidBackupPassword } from './backup_service.ts';
@@ -14,12 +14,13 @@ const NOT_ADMITTED = /[^A-Za-z0-9]/g;
 
 /**
  * The field's text after an edit: only letters and digits stay (also from a paste), at
- * most four; an edit that would make a full field longer is ignored.
+ * most four. Typing into a full field is ignored; an edit that replaced a selection
+ * (a paste over selected text) is cut to four instead.
  */
-export function admitPasswordText(previous: string, edited: string): string {
+export function admitPasswordText(previous: string, edited: string, replacedSelection = false): string {
   const admitted = edited.replace(NOT_ADMITTED, '');
   if (admitted.length <= passwordLength) return admitted;
-  return previous.length >= passwordLength ? previous : admitted.slice(0, passwordLength);
+  return previous.length >= passwordLength && !replacedSelection ? previous : admitted.slice(0, passwordLength);
 }
 
 export interface PasswordFormErrors {
@@ -125,9 +126,23 @@ interface PasswordFieldProps {
 function PasswordField({ id, label, value, onChange, error, onEnter, autoFocus }: PasswordFieldProps) {
   const ref = useRef<HTMLInputElement>(null);
   const supportId = `${id}-support`;
+  // Whether the edit under way replaces selected text, read just before the browser applies it.
+  const replacing = useRef(false);
+  useEffect(() => {
+    const input = ref.current;
+    if (!input) return;
+    const before = () => {
+      const start = input.selectionStart;
+      const end = input.selectionEnd;
+      replacing.current = start !== null && end !== null && start !== end;
+    };
+    input.addEventListener('beforeinput', before);
+    return () => input.removeEventListener('beforeinput', before);
+  }, []);
 
   const onInput = (raw: string, caret: number) => {
-    const next = admitPasswordText(value, raw);
+    const next = admitPasswordText(value, raw, replacing.current);
+    replacing.current = false;
     onChange(next);
     if (next === raw) return;
     // Keep the caret after the last admitted character that was before it.

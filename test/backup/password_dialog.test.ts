@@ -28,6 +28,22 @@ describe('admitPasswordText', () => {
   }
 });
 
+describe('admitPasswordText over a selection', () => {
+  // A paste over selected text replaces it: the admitted characters stay, up to four.
+  const cases: [previous: string, edited: string, result: string][] = [
+    ['abcd', 'Zx90Qw', 'Zx90'],
+    ['abcd', 'a1 2-3 4 5', 'a123'],
+    ['abcd', 'ab12cd', 'ab12'],
+    ['abcd', 'Zx9', 'Zx9'],
+    ['ab', 'xyzwv', 'xyzw'],
+  ];
+  for (const [previous, edited, result] of cases) {
+    it(`${JSON.stringify(previous)} replaced to ${JSON.stringify(edited)} gives ${JSON.stringify(result)}`, () => {
+      expect(admitPasswordText(previous, edited, true)).toBe(result);
+    });
+  }
+});
+
 describe('validatePasswordForm', () => {
   const cases: [password: string, repeat: string, confirm: boolean, password: boolean, repeat: boolean][] = [
     ['', '', true, true, false],
