@@ -86,8 +86,9 @@ export function createOpfsFiles(rootProvider: () => Promise<FileSystemDirectoryH
   const segmentsOf = (path: string): string[] => absolutePath(path).split('/').filter(Boolean);
 
   // Folder handles are kept: each lookup is a round trip to the browser's storage
-  // process. Our own deletes drop the handles below them; a NotFoundError anywhere
-  // (a folder removed by another tab) drops them all, so the next call looks again.
+  // process. Only our own deletes remove folders; they drop the handles below them,
+  // and a NotFoundError from a read, write, copy, rename or list drops them all
+  // (a folder removed from outside), so the next call looks again.
   const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
   function forget(prefix?: string): void {
@@ -176,31 +177,19 @@ export function createOpfsFiles(rootProvider: () => Promise<FileSystemDirectoryH
       const segs = segmentsOf(path);
       const name = segs.pop();
       if (name === undefined) return true;
-      const probe = async (dir: FileSystemDirectoryHandle): Promise<boolean> => {
-        try {
-          await dir.getFileHandle(name);
-          return true;
-        } catch (e) {
-          if (!isNotFound(e)) throw e;
-        }
-        try {
-          await dir.getDirectoryHandle(name);
-          return true;
-        } catch (e) {
-          if (isNotFound(e)) return false;
-          throw e;
-        }
-      };
+      let dir: FileSystemDirectoryHandle;
       try {
-        if (await probe(await folder(segs, false))) return true;
+        dir = await folder(segs, false);
       } catch (e) {
-        if (!isNotFound(e)) throw e;
+        if (isNotFound(e)) return false;
+        throw e;
       }
-      // "Missing" from a kept handle may mean the folder itself was replaced: look again.
-      forget(segs.join('/'));
       try {
-        return await probe(await folder(segs, false));
+        await dir.getFileHandle(name);
+        return true;
       } catch (e) {
+        // A folder of that name answers TypeMismatchError: it exists.
+        if (e instanceof DOMException && e.name === 'TypeMismatchError') return true;
         if (isNotFound(e)) return false;
         throw e;
       }
