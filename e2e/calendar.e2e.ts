@@ -46,6 +46,21 @@ test('at start the heading is today and the list holds today by time', async ({ 
   await expect(page.getByTestId('cal-day-4').locator('.cal-dot')).toHaveCount(3);
 });
 
+test('the page scrolls as a whole even when its content fits', async ({ page }) => {
+  // Tall enough for the year view, the grid and an empty day list.
+  await page.setViewportSize({ width: 412, height: 1400 });
+  await open(page);
+  await page.getByTestId('cal-day-13').click();
+  await expect(count(page)).toHaveText('0 documentos');
+  const scroll = await page.getByTestId('calendar-page').evaluate((el) => {
+    el.scrollTo(0, 10);
+    return { overflowY: getComputedStyle(el).overflowY, scrollable: el.scrollHeight > el.clientHeight, top: el.scrollTop };
+  });
+  expect(scroll.overflowY).toBe('auto');
+  expect(scroll.scrollable).toBe(true);
+  expect(scroll.top).toBeGreaterThan(0);
+});
+
 test('tapping a day selects it and lists its entries', async ({ page }) => {
   await open(page);
   await page.getByTestId('cal-day-12').click();
