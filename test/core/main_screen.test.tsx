@@ -227,6 +227,22 @@ describe('what the state hands the header and the bottom bar', () => {
     expect(t.state.page).toBe(1);
   });
 
+  test('while a backup runs, Add, Scan QR, the flags and the appearance still respond; Backup does nothing', async () => {
+    t.state.busy = true;
+    headerProps(t.state).onAdd();
+    await vi.waitFor(() => expect(t.navigator.pushes).toHaveLength(1));
+    headerProps(t.state).onScan();
+    await vi.waitFor(() => expect(t.navigator.pushes).toHaveLength(2));
+    bottomBarProps(t.state).onBackup();
+    bottomBarProps(t.state).onRestore();
+    await settle();
+    expect(t.navigator.pushes).toHaveLength(2);
+    headerProps(t.state).onEnglish();
+    headerProps(t.state).onToggleDarkMode();
+    await vi.waitFor(() => expect([t.state.english, t.state.darkMode]).toEqual([true, true]));
+    expect(t.state.busy).toBe(true);
+  });
+
   test('Calendar and Library switch the page and redraw', () => {
     let redraws = 0;
     t.state.subscribe(() => redraws++);
