@@ -241,6 +241,33 @@ test.describe('share target', () => {
     expect(await opfsNames(page, 'share_inbox')).toEqual([]);
   });
 
+  test('a form that another site posts to the share target is refused with a notice', async ({ page, baseURL }) => {
+    await openApp(page);
+    await workerReady(page);
+    // Another origin (another port of this host), its page made up by the test.
+    const other = 'http://127.0.0.1:9/';
+    await page.route(`${other}**`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>x</title>' }));
+    await page.goto(other);
+    await page.evaluate((target: string) => {
+      const form = document.createElement('form');
+      form.method = 'POST';
+      form.enctype = 'multipart/form-data';
+      form.action = target;
+      const input = document.createElement('input');
+      input.type = 'hidden';
+      input.name = 'text';
+      input.value = 'https://www.phishing.example/';
+      form.append(input);
+      document.body.append(form);
+      form.submit();
+    }, new URL('./share-target', baseURL).href);
+    await page.waitForURL((url) => url.port !== '9' && url.pathname === '/');
+    await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
+    await expect(page.getByText('No se pudo abrir el contenido compartido.', { exact: true })).toBeVisible();
+    await expect(editorHeading(page)).toHaveCount(0);
+    expect(await opfsNames(page, 'share_inbox')).toEqual([]);
+  });
+
   test('a file larger than the storage left: a notice, nothing stored, no editor', async ({ page }) => {
     await openApp(page);
     await workerReady(page);

@@ -62,10 +62,25 @@ function appUrl(scope: string, param: string, value: string): string {
  * with GET) to the app with the delivery id, or with the error flag when nothing
  * could be stored; a share sent by a window's script gets a message instead.
  */
+/**
+ * A share comes from the browser's share sheet (no referrer) or from a page of the
+ * app; a form posted by another site's page is refused. A page that hides its
+ * referrer still gets through: it can only fill an editor that the user must save.
+ */
+function fromAllowedSender(request: Request, scope: string): boolean {
+  if (request.referrer === '' || request.referrer === 'about:client') return true;
+  try {
+    return new URL(request.referrer).origin === new URL(scope).origin;
+  } catch {
+    return false;
+  }
+}
+
 export async function receiveShare(request: Request, clientId: string, deps: ShareTargetDeps): Promise<Response> {
   const id = newDeliveryId(deps.nowMicros(), deps.randomBytes(4));
   let stored = false;
   try {
+    if (!fromAllowedSender(request, deps.scope)) throw new Error('share posted by another site');
     const form = await request.formData();
     const files = form.getAll(shareFields.files).filter((v): v is File => typeof v !== 'string');
     const share: IncomingShare = {

@@ -218,6 +218,24 @@ describe('share target POST', () => {
     expect(new URL(response.headers.get('location') as string).searchParams.get('share-error')).toBe('1');
   });
 
+  it.each<[string, string, boolean]>([
+    ['the share sheet (no referrer)', '', true],
+    ['a page of the app', `${scope}icons/icon-192.png`, true],
+    ['another site', 'https://evil.example/page', false],
+    ['another port of the same host', 'https://app.example:8443/norvi/', false],
+  ])('a share posted from %s is %s', async (_name, referrer, accepted) => {
+    const form = new FormData();
+    form.append('text', 'hola');
+    const request = new Request(`${scope}share-target`, { method: 'POST', body: form, referrer: referrer === '' ? '' : referrer });
+    Object.defineProperty(request, 'mode', { value: 'navigate' });
+    Object.defineProperty(request, 'referrer', { value: referrer });
+    const response = await receiveShare(request, '', deps());
+    const location = new URL(response.headers.get('location') as string);
+    expect(location.searchParams.has('share')).toBe(accepted);
+    expect(location.searchParams.has('share-error')).toBe(!accepted);
+    expect(await files.exists(inboxFolder)).toBe(accepted);
+  });
+
   it('a share sent by a window script gets a message to that window and no redirect', async () => {
     const form = new FormData();
     form.append('text', 'hola');
