@@ -141,15 +141,19 @@ export function sharedText(share: Pick<IncomingShare, 'title' | 'text' | 'url'>)
  * get the same temporary paths and the intake can tell the repeat.
  */
 async function contentKey(parts: readonly { name: string; bytes: Uint8Array }[]): Promise<string> {
+  // Each file is hashed on its own (no joined copy of large files), then the list.
   const encoder = new TextEncoder();
-  const chunks: Uint8Array[] = [];
-  for (const part of parts) chunks.push(encoder.encode(`${part.name}\u0000${part.bytes.length}\u0000`), part.bytes);
-  const total = chunks.reduce((sum, c) => sum + c.length, 0);
-  const joined = new Uint8Array(total);
+  const pieces: Uint8Array[] = [];
+  for (const part of parts) {
+    // Read from a File or written by us: never a shared buffer.
+    const bytes = part.bytes as Uint8Array<ArrayBuffer>;
+    pieces.push(encoder.encode(`${part.name}\u0000`), new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)));
+  }
+  const joined = new Uint8Array(pieces.reduce((sum, p) => sum + p.length, 0));
   let at = 0;
-  for (const c of chunks) {
-    joined.set(c, at);
-    at += c.length;
+  for (const p of pieces) {
+    joined.set(p, at);
+    at += p.length;
   }
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', joined));
   return Array.from(digest.slice(0, 12), (b) => b.toString(16).padStart(2, '0')).join('');
