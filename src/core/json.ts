@@ -93,8 +93,15 @@ function restore(value: unknown, marker: string): JsonValue {
   return value as JsonValue;
 }
 
+// Every number outside a string follows ":", "," or "[" (or starts the text) and is
+// followed by ",", "]", "}" (or ends it). When no fraction or exponent appears in such
+// a place anywhere, the text has no non-integer number and the exact scan is skipped.
+const POSSIBLE_NON_INTEGER = /[:,[]\s*-?\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)\s*(?:[,\]}]|$)/;
+const STARTS_WITH_NUMBER = /^\s*-?\d/;
+
 /** Parses JSON text; integers become numbers, other numbers NonIntegerNumber. Throws on bad JSON. */
 export function parseJson(text: string): JsonValue {
+  if (!STARTS_WITH_NUMBER.test(text) && !POSSIBLE_NON_INTEGER.test(text)) return JSON.parse(text) as JsonValue;
   const tokens = nonIntegerTokens(text);
   if (tokens.length === 0) return JSON.parse(text) as JsonValue;
   // A marker no decoded string of this text can start with by chance.

@@ -44,6 +44,21 @@ describe('parseJson', () => {
     expect(v[1]).toBeInstanceOf(NonIntegerNumber);
   });
 
+  it.each([
+    ['{"a" :\n 1.5\n}', (v: unknown) => (v as { a: unknown }).a],
+    ['[ 2.0 ]', (v: unknown) => (v as unknown[])[0]],
+    ['[1,\t-3e2]', (v: unknown) => (v as unknown[])[1]],
+    ['  3.5 ', (v: unknown) => v],
+    ['1e2', (v: unknown) => v],
+    ['{"n":"x: 1.5,","c":4.0}', (v: unknown) => (v as { c: unknown }).c],
+  ])('finds the non-integer in %j wherever whitespace puts it', (text, pick) => {
+    expect(pick(parseJson(text))).toBeInstanceOf(NonIntegerNumber);
+  });
+
+  it('a string that looks like a fraction next to integers keeps everything as written', () => {
+    expect(parseJson('{"n":"x: 1.5,","c":4}')).toEqual({ n: 'x: 1.5,', c: 4 });
+  });
+
   it('a duplicate key keeps its last value', () => {
     expect(parseJson('{"a":1,"a":2}')).toEqual({ a: 2 });
   });
