@@ -66,18 +66,34 @@ export function NoticeArea({ queue }: { queue: NoticeQueue }) {
 
   // The area stays open (so the live region stays in the accessibility tree) and
   // re-enters the top layer for every notice, landing above any dialog opened since.
+  // It first opens after the first frame: no notice can come earlier, and the start
+  // is not held up by it.
   useEffect(() => {
     const el = ref.current;
     if (!el || typeof el.showPopover !== 'function') return;
-    try {
-      if (el.matches(':popover-open')) {
-        if (!notice) return;
-        el.hidePopover();
+    const open = () => {
+      try {
+        if (el.matches(':popover-open')) {
+          if (!notice) return;
+          el.hidePopover();
+        }
+        el.showPopover();
+      } catch {
+        // popover unsupported or element detached: the fixed position still shows it
       }
-      el.showPopover();
-    } catch {
-      // popover unsupported or element detached: the fixed position still shows it
+    };
+    if (notice || el.matches(':popover-open')) {
+      open();
+      return;
     }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(open, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, [notice]);
 
   return (
