@@ -67,10 +67,11 @@ test('the title takes its natural width, at most its share of the free width aga
   expect(l.text).toBeGreaterThan(l.box * 0.9);
   // 412: normal measures, three quarters of the free width at most.
   await page.setViewportSize({ width: 412, height: 915 });
-  await expect.poll(async () => (await look()).font).toBeGreaterThan(12);
-  l = await look();
-  expect(l.box).toBeLessThanOrEqual(((l.box + l.spacer) * 3) / 4 + 0.5);
-  expect(l.text).toBeLessThanOrEqual(l.box + 0.5);
+  // The header measures again after the resize; wait for the settled layout.
+  await expect.poll(async () => {
+    const n = await look();
+    return n.font > 12 && n.box <= ((n.box + n.spacer) * 3) / 4 + 0.5 && n.text <= n.box + 0.5;
+  }).toBe(true);
 });
 
 test('the header keeps every item on one row at phone widths; the icon image loads', async ({ page }) => {
@@ -97,6 +98,19 @@ test('the header keeps every item on one row at phone widths; the icon image loa
   await expect(page.getByRole('img', { name: 'NORVI-QR' })).toBeVisible();
 });
 
+/** The settings file as stored, so a reload never races the write. */
+async function storedSettings(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('private');
+      return await (await (await dir.getFileHandle('norvi_qr_settings.json')).getFile()).text();
+    } catch {
+      return null;
+    }
+  });
+}
+
 test('switching the language redraws at once and persists', async ({ page }) => {
   await openApp(page);
   const es = page.getByRole('button', { name: 'Español' });
@@ -122,12 +136,14 @@ test('switching the language redraws at once and persists', async ({ page }) => 
   });
   await expect.poll(fills).toEqual(['rgba(0, 0, 0, 0)', container]);
   expect(await page.locator('.hdr-flag').first().evaluate((e) => getComputedStyle(e).transitionDuration)).toBe('0.16s, 0.16s');
+  await expect.poll(() => storedSettings(page)).toBe('{"english":true,"darkMode":false}');
   await page.reload();
   await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
   await expect(page.getByTestId('add-button')).toHaveText('Add');
   await page.getByRole('button', { name: 'Español' }).click();
   await expect(page.getByTestId('add-button')).toHaveText('Añadir');
   await expect(page.getByRole('button', { name: 'Escanear QR' })).toBeVisible();
+  await expect.poll(() => storedSettings(page)).toBe('{"english":false,"darkMode":false}');
   await page.reload();
   await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
   await expect(page.getByTestId('add-button')).toHaveText('Añadir');
@@ -148,6 +164,7 @@ test('switching the appearance redraws at once, persists, and ignores the device
   await expect.poll(() => page.getByTestId('main-screen').evaluate((el) => getComputedStyle(el).backgroundColor))
     .toBe('rgb(17, 24, 22)');
   expect(lightBg).toBe('rgb(248, 250, 248)');
+  await expect.poll(() => storedSettings(page)).toBe('{"english":false,"darkMode":true}');
   await page.reload();
   await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
   await expect(root).toHaveAttribute('data-theme', 'dark');
