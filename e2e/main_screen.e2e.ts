@@ -54,17 +54,16 @@ test('the title takes its natural width, at most its share of the free width aga
   // Wide: full size, the flags right after the title, Add and Scan QR at the right edge.
   await page.setViewportSize({ width: 1280, height: 800 });
   await openApp(page);
-  let l = await look();
+  const l = await look();
   expect(l.font).toBe(16);
   expect(l.gapToFlag).toBeCloseTo(6, 0);
   expect(l.scanRight).toBeCloseTo(1280 - 6, 0);
   // Compact at 360: half the free width each, the text scaled down into its box.
   await page.setViewportSize({ width: 360, height: 800 });
-  await expect.poll(async () => (await look()).font).toBeLessThan(14);
-  l = await look();
-  expect(Math.abs(l.box - l.spacer)).toBeLessThan(1);
-  expect(l.text).toBeLessThanOrEqual(l.box + 0.5);
-  expect(l.text).toBeGreaterThan(l.box * 0.9);
+  await expect.poll(async () => {
+    const n = await look();
+    return n.font < 14 && Math.abs(n.box - n.spacer) < 1 && n.text <= n.box + 0.5 && n.text > n.box * 0.9;
+  }).toBe(true);
   // 412: normal measures, three quarters of the free width at most.
   await page.setViewportSize({ width: 412, height: 915 });
   // The header measures again after the resize; wait for the settled layout.
