@@ -1,11 +1,14 @@
 // The entry store with 10,000 entries (load and save), in Node on node:fs and in
 // headless Chromium on OPFS; and the app's start to its first drawn page area
-// with 10,000 stored entries against an empty store.
+// with 10,000 stored entries against an empty store. Each figure is the median of
+// several runs; a start is a reload of the built app (service worker installed),
+// from navigation start to the end of the frame that first draws the loaded page
+// area (calendar page, today's date), read and parse of the entries file included.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { load, save } from '../src/core/entry_store.ts';
 import { createNodeFiles } from '../src/platform/node/files.ts';
@@ -93,54 +96,84 @@ async function browserStoreRows(browser: Browser, work: string): Promise<BenchRo
   }
 }
 
-/** Milliseconds from navigation start to the end of the frame that first draws the page area loaded. */
-async function startTime(browser: Browser, url: string, entriesText: string | undefined): Promise<number> {
+const START_ROUNDS = 11;
+const START_WARMUPS = 2;
+
+interface StartPage { page: Page; close: () => Promise<void>; expected: number }
+
+/** A tab of the app whose stored entries file holds `entriesText` (none when undefined). */
+async function startPage(browser: Browser, url: string, entriesText: string | undefined): Promise<StartPage> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
-    // Starts are measured as on a phone after the first visit: the service worker has
-    // finished installing (its precache would otherwise compete with the start).
-    await page.evaluate(async () => {
-      if (!('serviceWorker' in navigator)) return;
-      await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 60_000))]);
-    });
-    await page.evaluate(async (text) => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('private', { create: true });
-      if (text === undefined) {
-        await dir.removeEntry('norvi_qr_entries.json').catch(() => undefined);
-        return;
-      }
-      const w = await (await dir.getFileHandle('norvi_qr_entries.json', { create: true })).createWritable();
-      await w.write(text);
-      await w.close();
-    }, entriesText);
-    // No named functions inside: tsx would wrap them in a helper the page lacks.
-    await page.addInitScript(() => {
-      const w = window as unknown as { __drawnAt?: number };
-      const observer = new MutationObserver(() => {
-        if (w.__drawnAt !== undefined) return;
-        if (document.querySelector('[data-testid="page-area"]:not([data-loading="true"])')) {
-          observer.disconnect();
-          // The page area is in the DOM; it is drawn at the end of the next frame.
-          requestAnimationFrame(() => setTimeout(() => (w.__drawnAt ??= performance.now()), 0));
-        }
-      });
-      observer.observe(document, { childList: true, subtree: true, attributes: true });
-    });
-    const samples: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      await page.reload();
-      await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined);
-      const count = await page.getAttribute('[data-testid="page-area"]', 'data-entry-count');
-      if (Number(count) !== (entriesText === undefined ? 0 : N)) throw new Error(`start saw ${count} entries`);
-      samples.push(await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt));
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
+  // Starts are measured as on a phone after the first visit: the service worker has
+  // finished installing (its precache would otherwise compete with the start).
+  await page.evaluate(async () => {
+    if (!('serviceWorker' in navigator)) return;
+    await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 60_000))]);
+  });
+  await page.evaluate(async (text) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('private', { create: true });
+    if (text === undefined) {
+      await dir.removeEntry('norvi_qr_entries.json').catch(() => undefined);
+      return;
     }
-    return median(samples);
+    const w = await (await dir.getFileHandle('norvi_qr_entries.json', { create: true })).createWritable();
+    await w.write(text);
+    await w.close();
+  }, entriesText);
+  // No named functions inside: tsx would wrap them in a helper the page lacks.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __drawnAt?: number };
+    const observer = new MutationObserver(() => {
+      if (w.__drawnAt !== undefined) return;
+      if (document.querySelector('[data-testid="page-area"]:not([data-loading="true"])')) {
+        observer.disconnect();
+        // The page area is in the DOM; it is drawn at the end of the next frame.
+        requestAnimationFrame(() => setTimeout(() => (w.__drawnAt ??= performance.now()), 0));
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  });
+  return { page, close: () => context.close(), expected: entriesText === undefined ? 0 : N };
+}
+
+/**
+ * One start: a reload, timed in the page from its navigation start (performance.now()
+ * is 0 there) to the end of the frame that first draws the loaded page area.
+ */
+async function startOnce(tab: StartPage): Promise<number> {
+  await tab.page.reload();
+  await tab.page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined);
+  const count = await tab.page.getAttribute('[data-testid="page-area"]', 'data-entry-count');
+  if (Number(count) !== tab.expected) throw new Error(`start saw ${count} entries`);
+  return tab.page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+}
+
+/**
+ * Medians of starts with an empty store and with 10,000 entries, taken in turns
+ * (empty, full, empty, full, …) so that a change in the machine's load falls on both;
+ * the first starts of each tab are left out (caches still warming up).
+ */
+async function startTimes(browser: Browser, url: string, text: string): Promise<{ empty: number[]; full: number[] }> {
+  const emptyTab = await startPage(browser, url, undefined);
+  const fullTab = await startPage(browser, url, text);
+  try {
+    const empty: number[] = [];
+    const full: number[] = [];
+    for (let i = 0; i < START_WARMUPS + START_ROUNDS; i++) {
+      const e = await startOnce(emptyTab);
+      const f = await startOnce(fullTab);
+      if (i < START_WARMUPS) continue;
+      empty.push(e);
+      full.push(f);
+    }
+    return { empty, full };
   } finally {
-    await context.close();
+    await emptyTab.close();
+    await fullTab.close();
   }
 }
 
@@ -151,8 +184,10 @@ async function browserStartRows(browser: Browser, work: string): Promise<BenchRo
   try {
     const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4731/';
     const text = JSON.stringify(sampleEntries(N).map((e) => e.toJson()));
-    const empty = await startTime(browser, url, undefined);
-    const full = await startTime(browser, url, text);
+    const times = await startTimes(browser, url, text);
+    if (process.env.BENCH_VERBOSE) process.stderr.write(`start samples (ms): empty ${times.empty.map((x) => round(x)).join(' ')}; full ${times.full.map((x) => round(x)).join(' ')}\n`);
+    const empty = median(times.empty);
+    const full = median(times.full);
     return [
       { name: 'start: first drawn page area, empty store (Chromium)', value: round(empty), unit: 'ms' },
       { name: 'start: first drawn page area, 10,000 entries (Chromium)', value: round(full), unit: 'ms', target: '≤ 150 ms' },

@@ -41,33 +41,64 @@ export function countWithNotes(entries: readonly QrEntry[]): number {
 const monthKey = (year: number, month: number): number => year * 16 + month;
 const dayKey = (year: number, month: number, day: number): number => (year * 16 + month) * 32 + day;
 
+interface YearGroups {
+  months: Map<number, QrEntry[]>;
+  days: Map<number, QrEntry[]>;
+}
+
+// Wider than any zone offset: an entry outside [1 Jan - margin, 1 Jan next year + margin)
+// in UTC cannot fall in the year locally either.
+const yearMarginMs = 2 * 86_400_000;
+
 /**
- * The entries grouped by local month and day in one pass, each group in list
- * order. The page builds it once per drawing so that the grid, the year view
- * and the list do not each scan every entry (thousands of entries, 50+ cells).
+ * The entries grouped by local month and day, each group in list order. A year is
+ * grouped the first time it is asked for (the page shows one year and one month at
+ * a time), so that the grid, the year view and the list do not each scan every
+ * entry (thousands of entries, 50+ cells), and years never shown cost nothing.
  * Its answers equal forMonth / forDay / the list-order month selection.
  */
 export class CalendarIndex {
-  private readonly months = new Map<number, QrEntry[]>();
-  private readonly days = new Map<number, QrEntry[]>();
+  private readonly entries: readonly QrEntry[];
+  private readonly years = new Map<number, YearGroups>();
 
   constructor(entries: readonly QrEntry[]) {
+    // Its own copy: a list changed in place later must not change a year grouped later.
+    this.entries = entries.slice();
+  }
+
+  /** The entries indexed, in list order. */
+  get list(): readonly QrEntry[] {
+    return this.entries;
+  }
+
+  private year(year: number): YearGroups {
+    const known = this.years.get(year);
+    if (known) return known;
+    const groups: YearGroups = { months: new Map(), days: new Map() };
+    const from = Date.UTC(year, 0, 1) - yearMarginMs;
+    const to = Date.UTC(year + 1, 0, 1) + yearMarginMs;
     const probe = new Date(0);
-    for (const e of entries) {
+    for (const e of this.entries) {
+      const ms = e.date.millisecondsSinceEpoch;
+      // Only entries near the year get their fields worked out.
+      if (!(ms >= from && ms < to)) continue;
       // One Date per entry instead of one per field read.
-      probe.setTime(e.date.millisecondsSinceEpoch);
+      probe.setTime(ms);
       const utc = e.date.isUtc;
       const y = utc ? probe.getUTCFullYear() : probe.getFullYear();
+      if (y !== year) continue;
       const m = (utc ? probe.getUTCMonth() : probe.getMonth()) + 1;
       const d = utc ? probe.getUTCDate() : probe.getDate();
-      push(this.months, monthKey(y, m), e);
-      push(this.days, dayKey(y, m, d), e);
+      push(groups.months, monthKey(y, m), e);
+      push(groups.days, dayKey(y, m, d), e);
     }
+    this.years.set(year, groups);
+    return groups;
   }
 
   /** Entries of month m of year y in list order (not sorted). */
   inMonth(year: number, month: number): readonly QrEntry[] {
-    return this.months.get(monthKey(year, month)) ?? empty;
+    return this.year(year).months.get(monthKey(year, month)) ?? empty;
   }
 
   /** Same result as forMonth. */
@@ -77,7 +108,7 @@ export class CalendarIndex {
 
   /** Same result as forDay, given the day's fields. */
   forDayOf(year: number, month: number, day: number): QrEntry[] {
-    return [...(this.days.get(dayKey(year, month, day)) ?? empty)].sort(byTime);
+    return [...(this.year(year).days.get(dayKey(year, month, day)) ?? empty)].sort(byTime);
   }
 
   forDay(day: DateTime): QrEntry[] {
@@ -115,7 +146,7 @@ export function calendarIndexFor(entries: readonly QrEntry[]): CalendarIndex {
   const zone = zoneKey();
   if (lastIndex && zone === lastZone && sameEntries(entries, lastEntries)) return lastIndex;
   lastIndex = new CalendarIndex(entries);
-  lastEntries = entries.slice();
+  lastEntries = lastIndex.list;
   lastZone = zone;
   return lastIndex;
 }

@@ -135,29 +135,11 @@ export class QrEntry implements QrEntryFields {
   /** Builds an entry from its JSON object form; throws when the object breaks a rule. */
   static fromJson(json: JsonValue): QrEntry {
     if (!isJsonObject(json)) throw new Error('Entry is not an object');
-    const has = (k: string) => Object.prototype.hasOwnProperty.call(json, k);
-    const requiredString = (k: string): string => {
-      const v = has(k) ? json[k] : undefined;
-      if (typeof v !== 'string') throw new Error(`Entry "${k}" is missing or not a string`);
-      return v;
-    };
-    const optionalString = (k: string, fallback: string): string => {
-      const v = has(k) ? json[k] : null;
-      if (v === null) return fallback;
-      if (typeof v !== 'string') throw new Error(`Entry "${k}" is not a string`);
-      return v;
-    };
-    const nullableString = (k: string): string | undefined => {
-      const v = has(k) ? json[k] : null;
-      if (v === null) return undefined;
-      if (typeof v !== 'string') throw new Error(`Entry "${k}" is neither a string nor null`);
-      return v;
-    };
-    const id = requiredString('id');
-    const title = requiredString('title');
-    const date = DateTime.parse(requiredString('date'));
+    const id = requiredString(json, 'id');
+    const title = requiredString(json, 'title');
+    const date = DateTime.parse(requiredString(json, 'date'));
     if (!date) throw new Error('Entry "date" is not an ISO 8601 date');
-    const colorValue = has('color') ? json.color : null;
+    const colorValue = has(json, 'color') ? json.color : null;
     let color = 0;
     if (colorValue !== null) {
       if (typeof colorValue !== 'number' || !Number.isInteger(colorValue)) throw new Error('Entry "color" is not an integer');
@@ -167,13 +149,38 @@ export class QrEntry implements QrEntryFields {
       id,
       title,
       date,
-      time: optionalString('time', ''),
+      time: optionalString(json, 'time', ''),
       color,
-      category: optionalString('category', defaultCategory),
-      place: optionalString('place', ''),
-      notes: optionalString('notes', ''),
-      filePath: nullableString('filePath'),
-      payload: nullableString('payload'),
+      category: optionalString(json, 'category', defaultCategory),
+      place: optionalString(json, 'place', ''),
+      notes: optionalString(json, 'notes', ''),
+      filePath: nullableString(json, 'filePath'),
+      payload: nullableString(json, 'payload'),
     });
   }
+}
+
+// Field readers of fromJson, kept outside it: thousands of entries are read at start-up.
+function has(json: JsonObject, k: string): boolean {
+  return Object.prototype.hasOwnProperty.call(json, k);
+}
+
+function requiredString(json: JsonObject, k: string): string {
+  const v = has(json, k) ? json[k] : undefined;
+  if (typeof v !== 'string') throw new Error(`Entry "${k}" is missing or not a string`);
+  return v;
+}
+
+function optionalString(json: JsonObject, k: string, fallback: string): string {
+  const v = has(json, k) ? json[k] : null;
+  if (v === null) return fallback;
+  if (typeof v !== 'string') throw new Error(`Entry "${k}" is not a string`);
+  return v;
+}
+
+function nullableString(json: JsonObject, k: string): string | undefined {
+  const v = has(json, k) ? json[k] : null;
+  if (v === null) return undefined;
+  if (typeof v !== 'string') throw new Error(`Entry "${k}" is neither a string nor null`);
+  return v;
 }

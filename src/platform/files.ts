@@ -202,7 +202,8 @@ export function createOpfsFiles(rootProvider: () => Promise<FileSystemDirectoryH
     readText: (path) =>
       fresh(async () => {
         const file = await (await fileHandle(path)).getFile();
-        return new TextDecoder('utf-8').decode(await file.arrayBuffer());
+        // Same decoding as TextDecoder('utf-8') (BOM dropped, bad bytes replaced), one copy less.
+        return file.text();
       }),
     writeBytes: (path, bytes) => fresh(() => writeWith(path, bytes)),
     writeText: (path, text) => fresh(() => writeWith(path, new TextEncoder().encode(text))),

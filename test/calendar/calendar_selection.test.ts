@@ -109,6 +109,44 @@ describe('CalendarIndex gives the same answers as the plain selections', () => {
   });
 });
 
+describe('CalendarIndex at the edges of a year', () => {
+  // Local and UTC instants around the turn of 2025 to 2026 (the test zone is an hour
+  // ahead of UTC in winter, so local and UTC fields fall in different years here).
+  const list = [
+    entry(2025, 12, 31, '', { id: 'local-last' }).with({ date: DateTime.local(2025, 12, 31, 23, 59, 59, 999) }),
+    entry(2026, 1, 1, '', { id: 'local-first' }).with({ date: DateTime.local(2026, 1, 1) }),
+    entry(2025, 12, 31, '', { id: 'utc-last' }).with({ date: DateTime.utc(2025, 12, 31, 23, 30) }),
+    entry(2026, 1, 1, '', { id: 'utc-first' }).with({ date: DateTime.utc(2026, 1, 1, 0, 15) }),
+    entry(1969, 12, 31, '', { id: 'before-epoch' }),
+    entry(2026, 12, 31, '', { id: 'year-end' }),
+  ];
+  test.each([
+    [2025, 12, ['local-last', 'utc-last']],
+    [2026, 1, ['local-first', 'utc-first']],
+    [2026, 12, ['year-end']],
+    [1969, 12, ['before-epoch']],
+    [2027, 1, []],
+  ])('%i-%i holds what the plain selection holds', (y, m, expected) => {
+    const index = new CalendarIndex(list);
+    const month = DateTime.local(y, m, 1);
+    expect(ids(index.inMonth(y, m))).toEqual(expected);
+    expect(ids(index.forMonth(month))).toEqual(ids(forMonth(list, month)));
+    for (const d of [1, 31]) {
+      const day = DateTime.local(y, m, d);
+      expect(ids(index.forDay(day))).toEqual(ids(forDay(list, day)));
+    }
+  });
+
+  test('a year asked for later reads the list as it was given', () => {
+    const given = [entry(2026, 5, 1, '', { id: 'kept' }), entry(2027, 5, 1, '', { id: 'later-year' })];
+    const index = new CalendarIndex(given);
+    expect(ids(index.inMonth(2026, 5))).toEqual(['kept']);
+    given[1] = entry(2027, 6, 1, '', { id: 'changed' });
+    expect(ids(index.inMonth(2027, 5))).toEqual(['later-year']);
+    expect(ids(index.inMonth(2027, 6))).toEqual([]);
+  });
+});
+
 describe('calendarIndexFor', () => {
   test('reuses the index for the same entries and rebuilds when the list changes, even in place', () => {
     const list = [entry(2026, 5, 1, '', { id: 'one' })];
