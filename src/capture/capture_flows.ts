@@ -30,6 +30,18 @@ async function deleteQuietly(state: VavudIdAppState, path: string | undefined): 
   }
 }
 
+/** Runs a document's reading with the main screen's reading note shown. */
+async function whileReading<T>(state: VavudIdAppState, work: () => Promise<T>): Promise<T> {
+  state.reading++;
+  state.redraw();
+  try {
+    return await work();
+  } finally {
+    state.reading--;
+    if (state.shown) state.redraw();
+  }
+}
+
 /** Pushes the editor and waits; undefined when there is no navigation stack or nothing was saved. */
 async function pushEditor(state: VavudIdAppState, inputs: EntryEditorInputs): Promise<QrEntry | undefined> {
   const navigator = state.navigatorKey.current;
@@ -48,24 +60,26 @@ export async function scan(state: VavudIdAppState): Promise<void> {
   let framePath: string | undefined;
   let picturePath: string | undefined;
   try {
-    let recognised: string | undefined;
-    if (result.image !== undefined && result.image.length > 0) {
-      const folder = await files.temporaryFolder();
-      framePath = `${folder}/norvi_scan_frame_${state.platform.clock.nowMicros()}.jpg`;
-      await files.writeBytes(framePath, result.image);
-      recognised = await readTextFromImage(state, framePath);
-      const crop = await state.cropScannedQr(result);
-      if (crop !== undefined) {
-        picturePath = crop;
-        const readBack = await readQrFromImage(state, crop);
-        if (readBack !== result.value) {
-          picturePath = undefined;
-          await deleteQuietly(state, crop);
+    const metadata = await whileReading(state, async () => {
+      let recognised: string | undefined;
+      if (result.image !== undefined && result.image.length > 0) {
+        const folder = await files.temporaryFolder();
+        framePath = `${folder}/norvi_scan_frame_${state.platform.clock.nowMicros()}.jpg`;
+        await files.writeBytes(framePath, result.image);
+        recognised = await readTextFromImage(state, framePath);
+        const crop = await state.cropScannedQr(result);
+        if (crop !== undefined) {
+          picturePath = crop;
+          const readBack = await readQrFromImage(state, crop);
+          if (readBack !== result.value) {
+            picturePath = undefined;
+            await deleteQuietly(state, crop);
+          }
         }
       }
-    }
-    picturePath ??= await state.createQrImageFile(result.value);
-    const metadata = readQrMetadata(textToRead(recognised, result.value));
+      picturePath ??= await state.createQrImageFile(result.value);
+      return readQrMetadata(textToRead(recognised, result.value));
+    });
     if (!state.shown) return;
     const entry = await pushEditor(state, {
       english: state.english,
@@ -159,14 +173,16 @@ export async function openEditor(state: VavudIdAppState, path: string, name: str
   if (!state.shown) return;
   const isPdf = path.toLowerCase().endsWith('.pdf');
   let qrValue: string | undefined;
-  let text: string | undefined;
-  if (isPdf) {
-    text = await readTextFromPdf(state, path);
-  } else {
-    qrValue = await readQrFromImage(state, path);
-    text = await readTextFromImage(state, path);
-  }
-  const metadata = readQrMetadata(textToRead(text, qrValue));
+  const metadata = await whileReading(state, async () => {
+    let text: string | undefined;
+    if (isPdf) {
+      text = await readTextFromPdf(state, path);
+    } else {
+      qrValue = await readQrFromImage(state, path);
+      text = await readTextFromImage(state, path);
+    }
+    return readQrMetadata(textToRead(text, qrValue));
+  });
   const entry = await pushEditor(state, {
     english: state.english,
     file: path,

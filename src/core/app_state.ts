@@ -34,6 +34,8 @@ export class VavudIdAppState {
   english = false;
   darkMode = false;
   busy = false;
+  /** Documents being read before their editor opens; the main screen shows a note meanwhile. */
+  reading = 0;
 
   /** True from creation until dispose(). */
   shown = true;

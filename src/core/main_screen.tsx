@@ -36,6 +36,18 @@ export function bottomBarProps(state: VavudIdAppState): BottomBarProps {
   };
 }
 
+/** Shown while a picked, photographed or scanned document is read; it also keeps taps off the screen. */
+function ReadingNote({ text }: { text: string }) {
+  return (
+    <div className="main-reading" data-testid="reading-note">
+      <div className="main-reading-card" role="status">
+        <span className="main-reading-spinner" aria-hidden="true" />
+        <span>{text}</span>
+      </div>
+    </div>
+  );
+}
+
 export function MainScreen({ state }: { state: VavudIdAppState }) {
   return (
     <div className="main-screen" data-testid="main-screen">
@@ -44,6 +56,7 @@ export function MainScreen({ state }: { state: VavudIdAppState }) {
         <PageArea state={state} />
       </div>
       <BottomBar {...bottomBarProps(state)} />
+      {state.reading > 0 && <ReadingNote text={state.tr('Leyendo el documento…', 'Reading the document…')} />}
     </div>
   );
 }

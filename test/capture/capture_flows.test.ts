@@ -603,3 +603,55 @@ describe('showAddOptions', () => {
     expect(queued).toEqual([]);
   });
 });
+
+describe('the reading note', () => {
+  /** Records `state.reading` whenever the recogniser runs and when the editor opens. */
+  function watchReading(): { duringRecognition: number[]; atEditor: number[] } {
+    const seen = { duringRecognition: [] as number[], atEditor: [] as number[] };
+    const realCreate = recognizer.create.bind(recognizer);
+    recognizer.create = async () => {
+      const r = await realCreate();
+      return {
+        recognize: async (path: string) => {
+          seen.duringRecognition.push(t.state.reading);
+          return r.recognize(path);
+        },
+        close: r.close,
+      };
+    };
+    return seen;
+  }
+
+  it('shows while a scan is read and is gone before the editor opens', async () => {
+    const seen = watchReading();
+    scanThen(qrFrame('READING-SCAN'), () => {
+      seen.atEditor.push(t.state.reading);
+      return undefined;
+    });
+    await t.state.scan();
+    expect(seen.duringRecognition).toEqual([1]);
+    expect(seen.atEditor).toEqual([0]);
+    expect(t.state.reading).toBe(0);
+  });
+
+  it('shows while a picked picture is read and is gone before the editor opens', async () => {
+    const seen = watchReading();
+    await t.files.writeBytes('/tmp/photo.jpg', qrFrame('READING-PHOTO').image!);
+    t.navigator.answer(() => {
+      seen.atEditor.push(t.state.reading);
+      return undefined;
+    });
+    await t.state.openEditor('/tmp/photo.jpg', 'photo.jpg');
+    expect(seen.duringRecognition).toEqual([1]);
+    expect(seen.atEditor).toEqual([0]);
+  });
+
+  it('goes away when reading a scan fails', async () => {
+    t.files.failNext('write', { on: (p) => p.includes('norvi_scan_frame_') });
+    t.navigator.answer(() => qrFrame('READING-FAILS'));
+    await t.state.scan();
+    await settle();
+    expect(t.navigator.notices).toEqual(['No se pudo guardar la imagen del QR.']);
+    expect(t.state.reading).toBe(0);
+  });
+});
