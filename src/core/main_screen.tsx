@@ -41,7 +41,7 @@ function ReadingNote({ text }: { text: string }) {
   return (
     <div className="main-reading" data-testid="reading-note">
       <div className="main-reading-card" role="status">
-        <span className="main-reading-spinner" aria-hidden="true" />
+        <span className="page-area-spinner main-reading-spinner" aria-hidden="true" />
         <span>{text}</span>
       </div>
     </div>
