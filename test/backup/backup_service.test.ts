@@ -160,9 +160,12 @@ describe('encryptBackup and decryptBackup', () => {
 describe('decryptBackupInWorker refuses', () => {
   type Case = [name: string, change: (env: Record<string, unknown>) => unknown, error: RegExp | string, derives: boolean];
   const changeChar = (s: string, at: number) => s.slice(0, at) + (s[at] === 'A' ? 'B' : 'A') + s.slice(at + 1);
+  // Flips a bit that carries data (value 4), so the strict reader's unused low bits stay zero.
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  const flipDataBit = (s: string, at: number) => s.slice(0, at) + alphabet[alphabet.indexOf(s[at]) ^ 4] + s.slice(at + 1);
   const cases: Case[] = [
     ['a changed character of "data"', (e) => ({ ...e, data: changeChar(e.data as string, 5) }), 'OperationError', true],
-    ['a changed last character of "data" before the padding', (e) => ({ ...e, data: changeChar(e.data as string, (e.data as string).replace(/=+$/, '').length - 1) }), /./, true],
+    ['a changed last character of "data" before the padding', (e) => ({ ...e, data: flipDataBit(e.data as string, (e.data as string).replace(/=+$/, '').length - 1) }), 'OperationError', true],
     ['a changed character of "nonce"', (e) => ({ ...e, nonce: changeChar(e.nonce as string, 3) }), 'OperationError', true],
     ['a changed character of "salt"', (e) => ({ ...e, salt: changeChar(e.salt as string, 0) }), 'OperationError', true],
     ['"iterations" 100000', (e) => ({ ...e, iterations: 100000 }), unsupportedFileMessage, false],
