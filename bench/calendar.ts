@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
+import { launchChromium, median } from './support.ts';
 
 export interface BenchRow { name: string; value: number; unit: string; target?: string }
 
@@ -44,11 +44,6 @@ function entriesJson(): string {
   return JSON.stringify(list);
 }
 
-function median(values: number[]): number {
-  const s = values.slice().sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 export async function run(): Promise<BenchRow[]> {
   const root = fileURLToPath(new URL('..', import.meta.url));
@@ -56,10 +51,7 @@ export async function run(): Promise<BenchRow[]> {
   const port = 4900 + Math.floor(Math.random() * 90);
   await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
   const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, timezoneId: 'Europe/Madrid' });
     const page = await context.newPage();

@@ -6,19 +6,15 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { build, preview } from 'vite';
+import { launchChromium, median } from './support.ts';
 
 export interface BenchRow { name: string; value: number; unit: string; target?: string }
 
 const ROUNDS = 5;
 const ready = '[data-testid="page-area"]:not([data-loading="true"])';
 
-function median(values: number[]): number {
-  const s = values.slice().sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 /** The precache list written into sw.js: its URLs resolved to files of the build. */
 function precacheFiles(outDir: string): string[] {
@@ -54,10 +50,7 @@ export async function run(): Promise<BenchRow[]> {
   const urls = precacheFiles(outDir);
   const bytes = urls.reduce((sum, url) => sum + statSync(join(outDir, url)).size, 0);
   const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   const base = `http://127.0.0.1:${port}/`;
   try {
     const installs: number[] = [];

@@ -6,13 +6,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { build, preview } from 'vite';
-import config from '../playwright.config.ts';
 import { createNodeFiles } from '../src/platform/node/files.ts';
 import { createNodePdfText } from '../src/platform/node/pdf.ts';
 import { createNodeTextRecognizerFactory } from '../src/platform/node/text_recognizer.ts';
 import { makeTicketPdf, twoPageTicket } from '../test/fixtures/ticket_pdf.ts';
+import { launchChromium, median } from './support.ts';
 
 export interface BenchRow { name: string; value: number; unit: string; target?: string }
 
@@ -20,21 +20,13 @@ const root = new URL('..', import.meta.url).pathname;
 const ticketJpeg = new Uint8Array(readFileSync(join(root, 'test', 'fixtures', 'ticket_1600.jpg')));
 const ticketPdf = makeTicketPdf(twoPageTicket);
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 const round = (v: number) => Math.round(v * 10) / 10;
 
 // Under tsx, functions handed to page.evaluate carry esbuild's __name helper calls.
 const nameHelper = 'globalThis.__name = globalThis.__name || ((f) => f);';
 
-async function launch(): Promise<Browser> {
-  const base = config.use?.launchOptions ?? {};
-  return chromium.launch({ ...base, args: [...(base.args ?? [])] });
-}
+const launch = launchChromium;
 
 async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });

@@ -5,9 +5,8 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { build, createServer, preview } from 'vite';
-import config from '../playwright.config.ts';
 import { fakeCameraArgs, writeQrY4m } from '../e2e/support/y4m.ts';
 import type { VavudIdAppState } from '../src/core/app_state.ts';
 import { createQrImageFile, cropScannedQr } from '../src/capture/qr_image_files.ts';
@@ -17,17 +16,13 @@ import { createNodeFiles } from '../src/platform/node/files.ts';
 import { createNodeImageCodec, encodeJpeg } from '../src/platform/node/image_codec.ts';
 import type { Platform } from '../src/platform/platform.ts';
 import { createQrEncoder, encodeText } from '../src/platform/qr_encoder.ts';
+import { launchChromium, median } from './support.ts';
 
 export interface BenchRow { name: string; value: number; unit: string; target?: string }
 
 const root = new URL('..', import.meta.url).pathname;
 const frameValue = 'https://tickets.example.org/e/2025-03-14/seat-12-row-7?id=0042';
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 const round = (v: number) => Math.round(v * 10) / 10;
 
@@ -110,10 +105,7 @@ async function nodeRows(): Promise<BenchRow[]> {
   }
 }
 
-async function launch(extraArgs: string[] = []): Promise<Browser> {
-  const base = config.use?.launchOptions ?? {};
-  return chromium.launch({ ...base, args: [...(base.args ?? []), ...extraArgs] });
-}
+const launch = launchChromium;
 
 // Under tsx, functions handed to page.evaluate carry esbuild's __name helper calls.
 const nameHelper = 'globalThis.__name = globalThis.__name || ((f) => f);';

@@ -8,11 +8,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { load, save } from '../src/core/entry_store.ts';
 import { createNodeFiles } from '../src/platform/node/files.ts';
 import { sampleEntries, storeState } from './store_state.ts';
+import { launchChromium } from './support.ts';
 
 export interface BenchRow { name: string; value: number; unit: string; target?: string }
 
@@ -65,12 +66,7 @@ async function serve(outDir: string, port: number) {
   return preview({ root: repo, logLevel: 'error', configFile: join(repo, 'vite.config.ts'), build: { outDir }, preview: { port, host: '127.0.0.1', strictPort: false } });
 }
 
-function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-}
+const launch = launchChromium;
 
 async function browserStoreRows(browser: Browser, work: string): Promise<BenchRow[]> {
   const outDir = join(work, 'store-page');

@@ -2,6 +2,7 @@
 // built to make backtracking patterns slow.
 import { MONTH_NAME_PATTERN, NUMERIC_DATE_PATTERNS, MONTH_NAMES } from '../src/capture/event_date_parser.ts';
 import { readQrMetadata } from '../src/capture/ticket_text_reader.ts';
+import { median } from './support.ts';
 
 export interface BenchRow {
   name: string;
@@ -92,11 +93,6 @@ function mixed(): string {
   return a.slice(0, third) + '\n' + b.slice(0, third) + '\n' + c.slice(0, MB - 2 * third - 2);
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((x, y) => x - y);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function timeCalls(fn: () => void, runs: number): number {
   fn();
