@@ -1,9 +1,7 @@
-import chevronLeftSvg from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
-import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import type { ReactNode } from 'react';
 import { DateTime } from '../core/date_time.ts';
 import { argbToCss, type QrEntry } from '../core/entry.ts';
-import { Icon } from '../platform/toolkit/icon.tsx';
+import { ChevronButton } from './chevron_button.tsx';
 import { CalendarIndex } from './calendar_selection.ts';
 import { dateLabel, monthName, weekdayInitials } from './date_labels.ts';
 import { cellDay, firstOfMonth, monthLayout } from './month_layout.ts';
@@ -73,26 +71,8 @@ export function MonthCalendar(p: MonthCalendarProps) {
     <section className="cal-month" data-testid="month-calendar" aria-label={monthName(month, p.english)}>
       <div className="cal-month-header">
         <h2 className="cal-month-title" data-testid="month-title">{monthName(month, p.english)}</h2>
-        <button
-          type="button"
-          className="cal-icon-button"
-          data-testid="month-previous"
-          aria-label={tr('Mes anterior', 'Previous month')}
-          title={tr('Mes anterior', 'Previous month')}
-          onClick={() => p.onMonthSelected(firstOfMonth(year, month - 1))}
-        >
-          <Icon svg={chevronLeftSvg} size={24} />
-        </button>
-        <button
-          type="button"
-          className="cal-icon-button"
-          data-testid="month-next"
-          aria-label={tr('Mes siguiente', 'Next month')}
-          title={tr('Mes siguiente', 'Next month')}
-          onClick={() => p.onMonthSelected(firstOfMonth(year, month + 1))}
-        >
-          <Icon svg={chevronRightSvg} size={24} />
-        </button>
+        <ChevronButton direction="left" testId="month-previous" label={tr('Mes anterior', 'Previous month')} onClick={() => p.onMonthSelected(firstOfMonth(year, month - 1))} />
+        <ChevronButton direction="right" testId="month-next" label={tr('Mes siguiente', 'Next month')} onClick={() => p.onMonthSelected(firstOfMonth(year, month + 1))} />
       </div>
       <div className="cal-weekdays" aria-hidden="true">
         {weekdayInitials(p.english).map((w, i) => (

@@ -1,8 +1,7 @@
-import chevronLeftSvg from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
-import chevronRightSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import todaySvg from '@material-symbols/svg-400/outlined/calendar_today.svg?raw';
 import { argbToCss, type QrEntry } from '../core/entry.ts';
 import { Icon } from '../platform/toolkit/icon.tsx';
+import { ChevronButton } from './chevron_button.tsx';
 import { CalendarIndex } from './calendar_selection.ts';
 import { monthName, shortMonthName } from './date_labels.ts';
 import './calendar.css';
@@ -46,26 +45,8 @@ export function YearView(p: YearViewProps) {
           <Icon svg={todaySvg} size={16} color={todayForeground} />
           <span>{tr('HOY', 'TODAY')}</span>
         </button>
-        <button
-          type="button"
-          className="cal-icon-button"
-          data-testid="year-previous"
-          aria-label={tr('Año anterior', 'Previous year')}
-          title={tr('Año anterior', 'Previous year')}
-          onClick={() => p.onYearChanged(p.year - 1)}
-        >
-          <Icon svg={chevronLeftSvg} size={24} />
-        </button>
-        <button
-          type="button"
-          className="cal-icon-button"
-          data-testid="year-next"
-          aria-label={tr('Año siguiente', 'Next year')}
-          title={tr('Año siguiente', 'Next year')}
-          onClick={() => p.onYearChanged(p.year + 1)}
-        >
-          <Icon svg={chevronRightSvg} size={24} />
-        </button>
+        <ChevronButton direction="left" testId="year-previous" label={tr('Año anterior', 'Previous year')} onClick={() => p.onYearChanged(p.year - 1)} />
+        <ChevronButton direction="right" testId="year-next" label={tr('Año siguiente', 'Next year')} onClick={() => p.onYearChanged(p.year + 1)} />
       </div>
       <div className="cal-year-grid">
         {months.map((m) => {
