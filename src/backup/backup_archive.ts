@@ -3,7 +3,7 @@
 import type { QrEntry } from '../core/entry.ts';
 import { isJsonObject, NonIntegerNumber, parseJson, stringifyJson, type JsonObject } from '../core/json.ts';
 import type { ArchiveFile } from '../platform/backup_worker.ts';
-import type { ZipMember } from './zip_container.ts';
+import type { ZipMember } from '../formats/zip_container.ts';
 
 export const manifestName = 'manifest.json';
 export const manifestFormat = 'NORVI-QR';

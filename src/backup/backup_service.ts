@@ -2,8 +2,8 @@
 // AES-256-GCM under a PBKDF2-HMAC-SHA256 key from a four-character password.
 // The key derivation and the cipher run in the backup worker; this module keeps no state.
 import type { ArchiveFile, BackupWorker } from '../platform/backup_worker.ts';
-import type { ZipMember } from './zip_container.ts';
-import { decodeBase64, encodeBase64 } from './base64.ts';
+import type { ZipMember } from '../formats/zip_container.ts';
+import { decodeBase64, encodeBase64 } from '../formats/base64.ts';
 
 /** Associated data of every backup cipher call: 17 ASCII characters, never changed. */
 export const BACKUP_ASSOCIATED_DATA_LABEL = 'NORVI-QR-BACKUP-1';

@@ -3,7 +3,7 @@
 import { transferables, type BackupWorkerReply, type BackupWorkerRequest } from '../platform/backup_worker.ts';
 import { resultViews, runBackupRequest } from './backup_worker_ops.ts';
 import { createDeflatePool } from './deflate_pool.ts';
-import { deflateRaw } from './deflate_raw.ts';
+import { deflateRaw } from '../formats/deflate_raw.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 

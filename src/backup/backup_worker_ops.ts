@@ -1,8 +1,8 @@
 // The work of one backup worker call, shared by the web worker and the Node stand-in.
 import type { BackupWorkerRequest } from '../platform/backup_worker.ts';
 import { decryptBackupInWorker, defaultCipherDeps, encryptBackupInWorker, type CipherDeps } from './backup_service.ts';
-import { deflateRaw, inflateRaw } from './deflate_raw.ts';
-import { readZip, writeZip, type DeflateRaw, type ZipMember } from './zip_container.ts';
+import { deflateRaw, inflateRaw } from '../formats/deflate_raw.ts';
+import { readZip, writeZip, type DeflateRaw, type ZipMember } from '../formats/zip_container.ts';
 
 export async function runBackupRequest(
   request: BackupWorkerRequest,

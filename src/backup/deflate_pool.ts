@@ -1,7 +1,7 @@
 // Spreads member compression over a few helper workers started by the backup worker:
 // Deflate of already-compressed pictures is the slowest step of a backup, and members
 // compress independently. A helper that fails leaves its work to this thread.
-import type { DeflateRaw } from './zip_container.ts';
+import type { DeflateRaw } from '../formats/zip_container.ts';
 
 export interface DeflateJob {
   id: number;

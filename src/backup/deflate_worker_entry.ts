@@ -1,7 +1,7 @@
 // A helper of the backup worker: compresses one member at a time.
 /// <reference lib="webworker" />
 import type { DeflateJob, DeflateReply } from './deflate_pool.ts';
-import { deflateRaw } from './deflate_raw.ts';
+import { deflateRaw } from '../formats/deflate_raw.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 

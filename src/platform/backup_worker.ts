@@ -1,7 +1,7 @@
 // Runs the backup cipher (and the archive's ZIP work) off the screen thread: a fresh
 // module worker per call, ended when the call ends. Inputs and results are copied or
 // handed over between the threads; the worker shares nothing with the screen.
-import type { ZipMember } from '../backup/zip_container.ts';
+import type { ZipMember } from '../formats/zip_container.ts';
 
 /** One member to be written into a backup archive, in order. */
 export interface ArchiveFile {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as zlib from 'node:zlib';
 import { createDeflatePool, type DeflateJob, type DeflateReply } from '../../src/backup/deflate_pool.ts';
-import { deflateRaw } from '../../src/backup/deflate_raw.ts';
+import { deflateRaw } from '../../src/formats/deflate_raw.ts';
 import { pattern } from './flow_support.ts';
 
 /** A stand-in for a helper worker: answers each job after a delay, or fails to start. */

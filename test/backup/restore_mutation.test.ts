@@ -6,8 +6,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { QrEntry } from '../../src/core/entry.ts';
 import { parseJson, type JsonObject, type JsonValue } from '../../src/core/json.ts';
 import { pbkdf2Sha256 } from '../../src/backup/backup_service.ts';
-import { deflateRaw } from '../../src/backup/deflate_raw.ts';
-import { writeZip, type ZipInput } from '../../src/backup/zip_container.ts';
+import { deflateRaw } from '../../src/formats/deflate_raw.ts';
+import { writeZip, type ZipInput } from '../../src/formats/zip_container.ts';
 import { createNodeBackupWorker } from '../../src/platform/node/backup_worker.ts';
 import { bytesOf, entry, pattern, removeRoots, stateWith, tree, type FlowState } from './flow_support.ts';
 

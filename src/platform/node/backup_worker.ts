@@ -3,7 +3,7 @@
 import type { ArchiveFile, BackupWorker, BackupWorkerRequest } from '../backup_worker.ts';
 import { runBackupRequest } from '../../backup/backup_worker_ops.ts';
 import { defaultCipherDeps, type CipherDeps } from '../../backup/backup_service.ts';
-import type { ZipMember } from '../../backup/zip_container.ts';
+import type { ZipMember } from '../../formats/zip_container.ts';
 
 export interface NodeBackupWorker extends BackupWorker {
   /** How many calls were made (each stands for one started and ended worker). */

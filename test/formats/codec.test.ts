@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as zlib from 'node:zlib';
-import { crc32 } from '../../src/backup/crc32.ts';
-import { Base64FormatError, decodeBase64, decodeBase64Js, encodeBase64, encodeBase64Js } from '../../src/backup/base64.ts';
+import { crc32 } from '../../src/formats/crc32.ts';
+import { Base64FormatError, decodeBase64, decodeBase64Js, encodeBase64, encodeBase64Js } from '../../src/formats/base64.ts';
 
 function bytes(n: number, seed = 1): Uint8Array {
   const out = new Uint8Array(n);

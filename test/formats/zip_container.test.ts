@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { unzipSync, zipSync } from 'fflate';
 import * as zlib from 'node:zlib';
-import { deflateRaw, deflateRawNative, deflateRawScript, inflateRaw, inflateRawNative, inflateRawScript } from '../../src/backup/deflate_raw.ts';
-import { readZip, writeZip, ZipFormatError, type ZipInput } from '../../src/backup/zip_container.ts';
+import { deflateRaw, deflateRawNative, deflateRawScript, inflateRaw, inflateRawNative, inflateRawScript } from '../../src/formats/deflate_raw.ts';
+import { readZip, writeZip, ZipFormatError, type ZipInput } from '../../src/formats/zip_container.ts';
 
 function bytes(n: number, seed: number): Uint8Array {
   const out = new Uint8Array(n);
