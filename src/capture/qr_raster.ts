@@ -1,5 +1,5 @@
 // Pixel work behind the QR pictures: drawing a code and straightening a camera crop.
-import type { Point } from '../platform/camera_scanner.ts';
+import type { Point } from '../platform/scanned_code.ts';
 import type { RgbaImage } from '../platform/image_codec.ts';
 import type { QrMatrix } from '../platform/qr_encoder.ts';
 

@@ -1,4 +1,4 @@
-import type { Point, Size } from '../platform/camera_scanner.ts';
+import type { Point, Size } from '../platform/scanned_code.ts';
 
 /** What the scan screen returns: the held value, its frame, corners and frame size. */
 export interface ScannedQr {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { DateTime } from './date_time.ts';
 import type { QrEntry } from './entry.ts';
 import type { Platform } from '../platform/platform.ts';
-import type { SharedItem } from '../platform/shared_content.ts';
+import type { SharedItem } from '../platform/shared_item.ts';
 import { createNavigatorKey, type NavigatorKey } from '../platform/toolkit/navigator.ts';
 import type { ScannedQr } from '../capture/scanned_qr.ts';
 import * as store from './entry_store.ts';

@@ -7,7 +7,7 @@ import type { QrEntry } from '../core/entry.ts';
 import { readUriReference } from '../core/uri_reference.ts';
 import { readQrMetadata } from '../capture/ticket_text_reader.ts';
 import { baseName } from '../platform/files.ts';
-import type { SharedAttachment, SharedItem } from '../platform/shared_content.ts';
+import type { SharedAttachment, SharedItem } from '../platform/shared_item.ts';
 import { EntryEditor } from '../screens/entry_editor.tsx';
 
 /** Two deliveries of the same item closer than this are one. */

@@ -1,14 +1,6 @@
 // Live QR scanner and still-image QR analysis.
 import type { Files } from './files.ts';
-
-export interface Point { x: number; y: number }
-export interface Size { width: number; height: number }
-
-export interface ScannedCode {
-  rawValue: string;
-  /** top-left, top-right, bottom-right, bottom-left, in frame coordinates */
-  corners: Point[];
-}
+import type { ScannedCode, Size } from './scanned_code.ts';
 
 export interface Detection {
   codes: ScannedCode[];

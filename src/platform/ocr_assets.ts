@@ -2,7 +2,7 @@
 import workerUrl from 'tesseract.js/dist/worker.min.js?url';
 import simdCoreUrl from 'tesseract.js-core/tesseract-core-simd-lstm.wasm.js?url';
 import plainCoreUrl from 'tesseract.js-core/tesseract-core-lstm.wasm.js?url';
-import type { TesseractPaths } from './text_recognizer.ts';
+import type { TesseractPaths } from './tesseract_paths.ts';
 
 // The smallest module using a v128 instruction: validates only where wasm SIMD exists.
 const simdProbe = new Uint8Array([

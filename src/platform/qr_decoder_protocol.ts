@@ -1,5 +1,5 @@
 // Messages between the scanner and its decoder worker.
-import type { ScannedCode } from './camera_scanner.ts';
+import type { ScannedCode } from './scanned_code.ts';
 
 export type DecoderRequest =
   /** a live camera frame (transferred); it comes back as JPEG when a code with a value was found */

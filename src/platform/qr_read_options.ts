@@ -1,7 +1,7 @@
 // What the decoder looks for and how its results become scanned codes; shared
 // by the browser worker and the Node decoder so both read alike.
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
-import type { ScannedCode } from './camera_scanner.ts';
+import type { ScannedCode } from './scanned_code.ts';
 
 /** QR only (about three times faster than all formats); no inverted codes. */
 export const qrReaderOptions: ReaderOptions = {

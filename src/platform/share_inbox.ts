@@ -2,7 +2,7 @@
 // folder (outside the temporary folder, which the app empties when it starts); the
 // app takes a delivery once, moving its files into the temporary folder.
 import { absolutePath, type Files } from './files.ts';
-import type { SharedItem } from './shared_content.ts';
+import type { SharedItem } from './shared_item.ts';
 
 /** Where the service worker leaves deliveries until the app takes them. */
 export const inboxFolder = '/share_inbox';

@@ -8,15 +8,7 @@ import {
   removeStaleDeliveries,
   takeDelivery,
 } from './share_inbox.ts';
-
-export interface SharedAttachment {
-  path: string;
-}
-
-export interface SharedItem {
-  attachments?: (SharedAttachment | undefined)[];
-  text?: string;
-}
+import type { SharedItem } from './shared_item.ts';
 
 export interface SharedContent {
   /** Later deliveries while the app runs; returns the cancel function. */

@@ -1,5 +1,6 @@
 // On-device OCR for the Latin script (Spanish + English).
 import type { Files } from './files.ts';
+import type { TesseractPaths } from './tesseract_paths.ts';
 
 export interface TextRecognizer {
   recognize(path: string): Promise<string>;
@@ -8,16 +9,6 @@ export interface TextRecognizer {
 
 export interface TextRecognizerFactory {
   create(): Promise<TextRecognizer>;
-}
-
-/** Where tesseract.js finds its worker, core and language data; none may point at a CDN. */
-export interface TesseractPaths {
-  /** browser only: the worker script URL */
-  workerPath?: string;
-  /** browser only: the core script URL */
-  corePath?: string;
-  /** folder (URL or local path) holding eng.traineddata.gz and spa.traineddata.gz */
-  langPath: string;
 }
 
 const languages = 'spa+eng';

@@ -1,5 +1,5 @@
 // Camera-frame fixtures: a QR code painted into an RGBA frame at a known place.
-import type { Point } from '../../src/platform/camera_scanner.ts';
+import type { Point } from '../../src/platform/scanned_code.ts';
 import type { RgbaImage } from '../../src/platform/image_codec.ts';
 import type { QrMatrix } from '../../src/platform/qr_encoder.ts';
 

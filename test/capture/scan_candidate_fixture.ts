@@ -1,7 +1,8 @@
 // A test clock for the scan screen's state: timers fire at their due times as the clock advances.
 import type { ScanPageHost } from '../../src/capture/scan_candidate.ts';
 import type { ScannedQr } from '../../src/capture/scanned_qr.ts';
-import type { Detection, Point } from '../../src/platform/camera_scanner.ts';
+import type { Detection } from '../../src/platform/camera_scanner.ts';
+import type { Point } from '../../src/platform/scanned_code.ts';
 
 interface Interval { id: number; period: number; due: number; action: () => void }
 

@@ -7,7 +7,8 @@ import { QrEntry } from '../../src/core/entry.ts';
 import { isPast } from '../../src/core/entry_operations.ts';
 import { EntryEditor } from '../../src/screens/entry_editor.tsx';
 import { EntryViewer, type EntryViewerProps } from '../../src/screens/entry_viewer.tsx';
-import type { SharedContent, SharedItem } from '../../src/platform/shared_content.ts';
+import type { SharedContent } from '../../src/platform/shared_content.ts';
+import type { SharedItem } from '../../src/platform/shared_item.ts';
 import { makeState, pending, settle, waitFor, type TestState } from '../support/node_platform.ts';
 
 const saveFailure = 'No se pudieron guardar los cambios. Inténtalo de nuevo.';

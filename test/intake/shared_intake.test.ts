@@ -6,7 +6,7 @@ import { DateTime } from '../../src/core/date_time.ts';
 import { QrEntry } from '../../src/core/entry.ts';
 import { sharedItemKey, titleFromSharedText } from '../../src/intake/shared_intake.ts';
 import { createClock } from '../../src/platform/clock.ts';
-import type { SharedItem } from '../../src/platform/shared_content.ts';
+import type { SharedItem } from '../../src/platform/shared_item.ts';
 import { EntryEditor } from '../../src/screens/entry_editor.tsx';
 import { makeState, pending, settle, type PushedRoute, type TestState } from '../support/node_platform.ts';
 

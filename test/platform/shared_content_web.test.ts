@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeFiles, type NodeFiles } from '../../src/platform/node/files.ts';
 import { inboxFolder, newDeliveryId, storeDelivery } from '../../src/platform/share_inbox.ts';
-import { createWebSharedContent, type SharedContentHost, type SharedItem } from '../../src/platform/shared_content.ts';
+import { createWebSharedContent, type SharedContentHost } from '../../src/platform/shared_content.ts';
+import type { SharedItem } from '../../src/platform/shared_item.ts';
 import { isShareTargetRequest, receiveShare, type ShareTargetDeps } from '../../src/platform/share_target.ts';
 
 let root: string;

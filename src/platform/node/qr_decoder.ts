@@ -2,7 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import type { CameraScanner, ScannedCode } from '../camera_scanner.ts';
+import type { CameraScanner } from '../camera_scanner.ts';
+import type { ScannedCode } from '../scanned_code.ts';
 import type { Files } from '../files.ts';
 import type { ImageCodec, RgbaImage } from '../image_codec.ts';
 import { qrReaderOptions, toScannedCodes } from '../qr_read_options.ts';

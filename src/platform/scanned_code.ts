@@ -1,0 +1,10 @@
+// A QR code found in a frame or image, shared by the scanner and its decoder worker.
+
+export interface Point { x: number; y: number }
+export interface Size { width: number; height: number }
+
+export interface ScannedCode {
+  rawValue: string;
+  /** top-left, top-right, bottom-right, bottom-left, in frame coordinates */
+  corners: Point[];
+}
