@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { execFileSync, execSync } from 'node:child_process';
 
 // Chromium comes from PATH or CHROMIUM_PATH; Playwright never downloads a browser here.
 function chromiumPath(): string {
@@ -18,13 +18,23 @@ function chromiumPath(): string {
 // Lets the outside-request guard see the service worker's own fetches too.
 process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS ??= '1';
 
-// E2E_DIST and E2E_PORT let several builds be tested side by side.
+/** A port nobody listens on now, asked of the system (the config is read synchronously). */
+function freePort(): number {
+  const script =
+    "const s=require('node:net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
+  return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }));
+}
+
+// E2E_DIST and E2E_PORT let several builds be tested side by side. Without E2E_PORT the tests
+// take a free port (never `npm start`'s), kept in the environment so every worker uses the same.
 const dist = process.env.E2E_DIST ?? 'dist';
-const port = Number(process.env.E2E_PORT ?? 4173);
+process.env.E2E_PORT ||= String(freePort());
+const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  globalSetup: './e2e/support/print_browser_version.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
   timeout: 90_000,

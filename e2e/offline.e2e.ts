@@ -41,7 +41,13 @@ test('with the network cut after the first visit, the app starts, scans a picked
 
   await page.reload();
   await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
-  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+  // The network is really gone (navigator.onLine does not say so on every Chromium).
+  const probe = `./not-cached-${Date.now()}.txt`;
+  const probeFailed = await page.evaluate(
+    (url) => fetch(url, { cache: 'no-store' }).then(() => false, () => true),
+    probe,
+  );
+  expect(probeFailed, 'a request for a file outside the cache fails').toBe(true);
 
   await pickFiles(page, [
     { name: 'entrada.jpg', mimeType: 'image/jpeg', buffer: jpeg },
@@ -64,6 +70,6 @@ test('with the network cut after the first visit, the app starts, scans a picked
 
   context.off('response', watch);
   expect(refused).toEqual([]);
-  expect(failed).toEqual([]);
+  expect(failed.filter((url) => !url.includes(probe.slice(2)))).toEqual([]);
   expect(notFromWorker).toEqual([]);
 });
