@@ -105,7 +105,7 @@ export function ScanPage({ english, state, close }: ScanPageProps) {
             <p>{cameraErrorText(english)}</p>
           </div>
         ) : (
-          <div className="scan-card">
+          <div className="scan-card" data-notice-lift="">
             <p className="scan-hint" aria-live="polite">
               {scanHint(page.phase, english)}
             </p>

@@ -3,7 +3,7 @@ import { DateTime } from './date_time.ts';
 import type { QrEntry } from './entry.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { SharedItem } from '../platform/shared_item.ts';
-import { createNavigatorKey, type NavigatorKey } from '../platform/toolkit/navigator.ts';
+import { createNavigatorKey, type NavigatorKey, type NoticeOptions } from '../platform/toolkit/navigator.ts';
 import type { ScannedQr } from '../capture/scanned_qr.ts';
 import * as store from './entry_store.ts';
 import * as ops from './entry_operations.ts';
@@ -80,7 +80,7 @@ export class VavudIdAppState {
   editEntry(entry: QrEntry): Promise<void> { return ops.editEntry(this, entry); }
   setLanguage(english: boolean): Promise<void> { return ops.setLanguage(this, english); }
   setDarkMode(dark: boolean): Promise<void> { return ops.setDarkMode(this, dark); }
-  showShareError(text: string): void { ops.showShareError(this, text); }
+  showShareError(text: string, options?: NoticeOptions): void { ops.showShareError(this, text, options); }
   showSaveError(): void { ops.showSaveError(this); }
   warnIfPast(date: DateTime): void { ops.warnIfPast(this, date); }
   isPast(date: DateTime): boolean { return ops.isPast(date); }

@@ -53,7 +53,7 @@ export function bottomButtons(p: BottomBarProps): BottomNavButtonProps[] {
 
 export function BottomBar(p: BottomBarProps) {
   return (
-    <nav className="bar" data-testid="bottom-bar">
+    <nav className="bar" data-testid="bottom-bar" data-notice-lift="">
       <div className="bar-row">
         {bottomButtons(p).map((b) => (
           <BottomNavButton key={b.label} icon={b.icon} label={b.label} selected={b.selected} onTap={b.onTap} />

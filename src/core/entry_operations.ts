@@ -4,6 +4,7 @@ import { createElement } from 'react';
 import type { VavudIdAppState } from './app_state.ts';
 import { DateTime } from './date_time.ts';
 import type { QrEntry } from './entry.ts';
+import type { NoticeOptions } from '../platform/toolkit/navigator.ts';
 import { EntryViewer } from '../screens/entry_viewer.tsx';
 import { EntryEditor } from '../screens/entry_editor.tsx';
 
@@ -33,12 +34,12 @@ export function dispose(state: VavudIdAppState): void {
   cancel?.();
 }
 
-export function showShareError(state: VavudIdAppState, text: string): void {
+export function showShareError(state: VavudIdAppState, text: string, options?: NoticeOptions): void {
   state.platform.frames.afterNextFrame(() => {
     const navigator = state.navigatorKey.current;
     if (!navigator) return;
     try {
-      navigator.showNotice(text);
+      navigator.showNotice(text, options);
     } catch {
       // No place for notices: the text is dropped.
     }

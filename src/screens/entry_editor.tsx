@@ -226,7 +226,7 @@ export function EntryEditor(props: EntryEditorProps) {
           onChange={(e) => update({ notes: e.target.value })}
         />
 
-        <button type="button" className="editor-save" onClick={onSave} disabled={saving}>
+        <button type="button" className="editor-save" onClick={onSave} disabled={saving} data-notice-lift="">
           <Icon svg={checkSvg} size={20} />
           <span>{saving ? tr('Guardando…', 'Saving…') : tr('Guardar documento', 'Save document')}</span>
         </button>

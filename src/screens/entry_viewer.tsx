@@ -124,7 +124,7 @@ export function EntryViewer({ english, entry, onEdit, onDelete, state, close, lo
           {hasPayload && (
             <>
               <p className="ev-payload" data-testid="viewer-payload">{entry.payload}</p>
-              <button type="button" className="ev-copy" onClick={() => void copyPayload(ctx, entry)} data-testid="viewer-copy">
+              <button type="button" className="ev-copy" onClick={() => void copyPayload(ctx, entry)} data-testid="viewer-copy" data-notice-lift="">
                 <Icon svg={copySvg} size={18} />
                 <span>{t('Copiar contenido', 'Copy content')}</span>
               </button>

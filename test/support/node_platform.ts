@@ -8,7 +8,7 @@ import { immediateFrames } from '../../src/platform/frames.ts';
 import { createNodeFiles, type NodeFiles } from '../../src/platform/node/files.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 import { noSharedContent } from '../../src/platform/shared_content.ts';
-import type { AppNavigator } from '../../src/platform/toolkit/navigator.ts';
+import type { AppNavigator, NoticeOptions } from '../../src/platform/toolkit/navigator.ts';
 
 export const unavailableMessage = 'unavailable in this test';
 
@@ -72,6 +72,8 @@ export const pending: unique symbol = Symbol('pending');
 export class FakeNavigator implements AppNavigator {
   readonly pushes: PushedRoute[] = [];
   readonly notices: string[] = [];
+  /** The options each notice came with, in the same order as `notices`. */
+  readonly noticeOptions: (NoticeOptions | undefined)[] = [];
   readonly handlers: PushHandler[] = [];
   /** Routes still open, bottom first. */
   readonly open: PushedRoute[] = [];
@@ -123,8 +125,9 @@ export class FakeNavigator implements AppNavigator {
     top?.close(undefined);
   }
 
-  showNotice(text: string): void {
+  showNotice(text: string, options?: NoticeOptions): void {
     this.notices.push(text);
+    this.noticeOptions.push(options);
   }
 
   /** The last pushed route (throws when nothing was pushed). */

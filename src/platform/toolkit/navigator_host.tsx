@@ -1,7 +1,7 @@
 // The navigation stack: renders pushed routes over the main screen, binds itself
 // to a NavigatorKey, and hosts the notice area.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { AppNavigator, NavigatorKey } from './navigator.ts';
+import type { AppNavigator, NavigatorKey, NoticeOptions } from './navigator.ts';
 import { HistorySync } from './history_sync.ts';
 import { NoticeArea, NoticeQueue } from './notices.tsx';
 import './toolkit.css';
@@ -77,8 +77,8 @@ export function NavigatorHost({ navigatorKey, children }: NavigatorHostProps) {
         const top = routesRef.current[routesRef.current.length - 1];
         if (top) closeRoute(top.id, undefined);
       },
-      showNotice(text: string) {
-        if (live) notices.show(text);
+      showNotice(text: string, options?: NoticeOptions) {
+        if (live) notices.show(text, options);
       },
     };
 
@@ -106,7 +106,7 @@ export function NavigatorHost({ navigatorKey, children }: NavigatorHostProps) {
           {r.node}
         </div>
       ))}
-      <NoticeArea queue={notices} />
+      <NoticeArea queue={notices} layers={routes.length} />
     </>
   );
 }
