@@ -67,7 +67,12 @@ export interface QrEntryFields {
   notes: string;
   filePath?: string;
   payload?: string;
+  /** zxing name of the code's format ("Aztec", "Code128", …); absent means a QR code */
+  format?: string;
 }
+
+/** The format an absent `format` stands for; an entry of this format writes no "format" key. */
+export const qrFormat = 'QRCode';
 
 export class QrEntry implements QrEntryFields {
   readonly id: string;
@@ -80,6 +85,7 @@ export class QrEntry implements QrEntryFields {
   readonly notes: string;
   readonly filePath?: string;
   readonly payload?: string;
+  readonly format?: string;
 
   constructor(f: QrEntryFields) {
     this.id = f.id;
@@ -92,6 +98,7 @@ export class QrEntry implements QrEntryFields {
     this.notes = f.notes;
     if (f.filePath !== undefined) this.filePath = f.filePath;
     if (f.payload !== undefined) this.payload = f.payload;
+    if (f.format !== undefined && f.format !== qrFormat && f.format !== '') this.format = f.format;
     Object.freeze(this);
   }
 
@@ -104,6 +111,7 @@ export class QrEntry implements QrEntryFields {
     return {
       id: this.id, title: this.title, date: this.date, time: this.time, color: this.color,
       category: this.category, place: this.place, notes: this.notes, filePath: this.filePath, payload: this.payload,
+      format: this.format,
     };
   }
 
@@ -118,7 +126,7 @@ export class QrEntry implements QrEntryFields {
   }
 
   toJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       id: this.id,
       title: this.title,
       date: this.date.toIso8601String(),
@@ -130,6 +138,9 @@ export class QrEntry implements QrEntryFields {
       filePath: this.filePath ?? null,
       payload: this.payload ?? null,
     };
+    // Only other formats write the key, so files of QR entries stay as they always were.
+    if (this.format !== undefined) json.format = this.format;
+    return json;
   }
 
   /** Builds an entry from its JSON object form; throws when the object breaks a rule. */
@@ -156,6 +167,7 @@ export class QrEntry implements QrEntryFields {
       notes: optionalString(json, 'notes', ''),
       filePath: nullableString(json, 'filePath'),
       payload: nullableString(json, 'payload'),
+      format: formatName(json),
     });
   }
 }
@@ -183,4 +195,10 @@ function nullableString(json: JsonObject, k: string): string | undefined {
   if (v === null) return undefined;
   if (typeof v !== 'string') throw new Error(`Entry "${k}" is neither a string nor null`);
   return v;
+}
+
+/** A format name, or none for an absent, null or non-text value: older versions ignore the key, so it never fails a read. */
+function formatName(json: JsonObject): string | undefined {
+  const v = has(json, 'format') ? json.format : null;
+  return typeof v === 'string' && v !== '' ? v : undefined;
 }

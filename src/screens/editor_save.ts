@@ -60,6 +60,8 @@ export function buildEntry(
     notes: values.notes.trim(),
     filePath,
     payload: entry?.payload ?? inputs.content,
+    // the format belongs to the value: an entry's own value keeps its own
+    format: entry?.payload !== undefined ? entry.format : inputs.contentFormat,
   });
 }
 

@@ -11,6 +11,8 @@ export interface EntryEditorInputs {
   initialTitle?: string;
   initialPlace?: string;
   content?: string;
+  /** zxing format name of `content` when it is a code other than QR */
+  contentFormat?: string;
   initialDate?: DateTime;
   initialTime?: TimeOfDay;
   entry?: QrEntry;

@@ -51,6 +51,16 @@ describe('buildArchiveFiles', () => {
     expect(manifest.entries.map((e) => e.filePath)).toEqual(['attachments/0.png', null, 'attachments/1.bin', 'attachments/0.png', 'attachments/2.gz']);
   });
 
+  it('carries a code format into the manifest, and none for QR entries', async () => {
+    const files = await buildArchiveFiles(
+      [entry('a', undefined, { payload: 'TICKET-42', format: 'Code128' }), entry('b', undefined, { payload: 'QR' })],
+      async () => new Uint8Array(),
+    );
+    const manifest = JSON.parse(new TextDecoder().decode(files[0].data)) as { entries: Record<string, unknown>[] };
+    expect(manifest.entries.map((e) => e.format)).toEqual(['Code128', undefined]);
+    expect('format' in manifest.entries[1]).toBe(false);
+  });
+
   it('fails when an attachment cannot be read', async () => {
     await expect(buildArchiveFiles([entry('a', '/p/x.jpg')], async () => Promise.reject(new Error('gone')))).rejects.toThrow('gone');
   });

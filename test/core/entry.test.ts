@@ -139,6 +139,57 @@ describe('JSON form', () => {
     expect(() => QrEntry.fromJson(value)).toThrow();
   });
 
+  describe('the code format', () => {
+    const qrText =
+      '{"id":"5","title":"T","date":"2025-03-14T00:00:00.000","time":"","color":0,"category":"Otros","place":"","notes":"","filePath":null,"payload":"ABC"}';
+
+    it('a file without "format" reads as QR and writes back byte-identical', () => {
+      const e = read(qrText);
+      expect(e.format).toBeUndefined();
+      expect(stringifyJson(e.toJson())).toBe(qrText);
+    });
+
+    it.each([
+      ['Aztec', 'M1DOE/JOHN'],
+      ['Code128', 'TICKET-42'],
+      ['EAN13', '4006381333931'],
+    ])('a %s entry writes "format" last and reads back the same', (format, payload) => {
+      const e = entry({ payload }).with({ format });
+      const text = stringifyJson(e.toJson());
+      expect(Object.keys(e.toJson()).at(-1)).toBe('format');
+      expect(text.endsWith(`,"payload":${JSON.stringify(payload)},"format":"${format}"}`)).toBe(true);
+      const back = read(text);
+      expect(back.format).toBe(format);
+      expect(stringifyJson(back.toJson())).toBe(text);
+    });
+
+    it('a reader that knows only the ten keys sees the same entry it always saw', () => {
+      const aztec = entry({ payload: 'M1DOE/JOHN' }).with({ format: 'Aztec' });
+      const { format, ...older } = aztec.toJson();
+      expect(format).toBe('Aztec');
+      expect(older).toEqual(entry({ payload: 'M1DOE/JOHN' }).toJson());
+    });
+
+    it.each<[string, string, string | undefined]>([
+      ['QR named outright', '"format":"QRCode"', undefined],
+      ['null', '"format":null', undefined],
+      ['empty', '"format":""', undefined],
+      ['a number', '"format":7', undefined],
+      ['an object', '"format":{}', undefined],
+      ['a name', '"format":"DataMatrix"', 'DataMatrix'],
+    ])('"format" as %s reads as %j and never fails the file', (_name, field, format) => {
+      const e = read(`{"id":"1","title":"t","date":"2025-01-01",${field}}`);
+      expect(e.format).toBe(format);
+      expect('format' in e.toJson()).toBe(format !== undefined);
+    });
+
+    it('with() keeps the format, and setting QR drops the key', () => {
+      const e = entry().with({ format: 'PDF417' });
+      expect(e.with({ title: 'x' }).format).toBe('PDF417');
+      expect(e.with({ format: 'QRCode' }).format).toBeUndefined();
+    });
+  });
+
   it('an entry is immutable; with() keeps the id and makes a new record', () => {
     const e = entry();
     expect(Object.isFrozen(e)).toBe(true);

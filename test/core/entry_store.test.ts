@@ -103,6 +103,19 @@ describe('save and saveSettings', () => {
     expect(json[1].filePath).toBe('/private/documents/1.png');
   });
 
+  it('keeps a code format through save and load; QR entries write no "format" key', async () => {
+    t.state.entries = [entry('q', { payload: 'QR' }), entry('a', { payload: 'M1DOE/JOHN', format: 'Aztec' })];
+    await t.state.save();
+    const text = await readFile(entriesHost(), 'utf8');
+    const json = JSON.parse(text) as Record<string, unknown>[];
+    expect(['format' in json[0], json[1].format]).toEqual([false, 'Aztec']);
+    t.state.entries = [];
+    await t.state.load();
+    expect(t.state.entries.map((e) => e.format)).toEqual([undefined, 'Aztec']);
+    await t.state.save();
+    expect(await readFile(entriesHost(), 'utf8')).toBe(text);
+  });
+
   it('refuses to save under the load-failure lock without touching any file', async () => {
     await writeFile(entriesHost(), 'not json');
     t.state.loadFailed = true;

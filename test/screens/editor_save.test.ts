@@ -132,6 +132,15 @@ describe('save', () => {
     expect(t.files.log.filter((l) => l.op === 'copy')).toEqual([]);
   });
 
+  it.each<[string, string | undefined, QrEntry | undefined, string | undefined]>([
+    ['a new code takes the format it was read in', 'Aztec', undefined, 'Aztec'],
+    ['a new QR code has none', undefined, undefined, undefined],
+    ['an edited entry keeps its own', 'Code128', new QrEntry({ id: 'e', title: 'T', date, time: '', color: 0, category: 'Otros', place: '', notes: '', payload: 'P', format: 'PDF417' }), 'PDF417'],
+  ])('format: %s', async (_name, contentFormat, old, format) => {
+    const out = (await editor({ english: false, entry: old, content: old ? undefined : 'V', contentFormat, initialTitle: 'T' }, { date }).save()) as QrEntry;
+    expect(out.format).toBe(format);
+  });
+
   it('keeps an edited entry without file or payload without them', async () => {
     const old = new QrEntry({ id: 'z', title: 'T', date, time: '', color: 0, category: 'Cine', place: '', notes: '' });
     const out = (await editor({ english: true, entry: old }).save()) as QrEntry;
