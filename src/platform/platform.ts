@@ -1,5 +1,6 @@
 import type { BackupFileIo } from './backup_file_io.ts';
 import type { BackupWorker } from './backup_worker.ts';
+import type { BarcodeWriter } from './barcode_writer.ts';
 import type { CameraScanner } from './camera_scanner.ts';
 import type { Clipboard } from './clipboard.ts';
 import type { Clock } from './clock.ts';
@@ -23,6 +24,8 @@ export interface Platform {
   pdf: PdfText;
   imageCodec: ImageCodec;
   qrEncoder: QrEncoder;
+  /** draws codes of every format; loaded on first use */
+  barcodeWriter: BarcodeWriter;
   pickers: FilePickers;
   backupFiles: BackupFileIo;
   backupWorker: BackupWorker;

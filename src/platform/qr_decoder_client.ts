@@ -1,4 +1,6 @@
 // Promise side of the decoder worker: requests and replies matched by id.
+import type { BarcodeFormat } from './barcode_formats.ts';
+import type { RgbaImage } from './image_codec.ts';
 import type { DecoderReply, DecoderRequest } from './qr_decoder_protocol.ts';
 
 type Pending = { resolve: (reply: DecoderReply) => void; reject: (error: Error) => void };
@@ -31,7 +33,18 @@ export class QrDecoderClient {
   decodeImage(bytes: Uint8Array, timeoutMs = 30_000): Promise<DecoderReply> {
     const copy = bytes.slice().buffer;
     const id = this.nextId++;
-    const reply = this.send({ id, kind: 'image', bytes: copy }, [copy]);
+    return this.withTimeout(id, this.send({ id, kind: 'image', bytes: copy }, [copy]), timeoutMs);
+  }
+
+  /** Reads pixels for codes of one format (a copy is sent). */
+  decodePixels(image: RgbaImage, format: BarcodeFormat, timeoutMs = 30_000): Promise<DecoderReply> {
+    const copy = image.data.slice().buffer;
+    const id = this.nextId++;
+    const request: DecoderRequest = { id, kind: 'pixels', width: image.width, height: image.height, data: copy, format };
+    return this.withTimeout(id, this.send(request, [copy]), timeoutMs);
+  }
+
+  private withTimeout(id: number, reply: Promise<DecoderReply>, timeoutMs: number): Promise<DecoderReply> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {

@@ -4,7 +4,7 @@
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DecoderReply, DecoderRequest } from './qr_decoder_protocol.ts';
-import { qrReaderOptions, toScannedCodes } from './qr_read_options.ts';
+import { qrReaderOptions, readBackOptions, toScannedCodes } from './qr_read_options.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -49,6 +49,11 @@ async function handle(request: DecoderRequest): Promise<DecoderReply> {
     }
   }
   const started = performance.now();
+  if (request.kind === 'pixels') {
+    const image = new ImageData(new Uint8ClampedArray(request.data), request.width, request.height);
+    const codes = toScannedCodes(await readBarcodes(image, readBackOptions(request.format)));
+    return { id: request.id, ok: true, codes, width: image.width, height: image.height, decodeMs: performance.now() - started };
+  }
   let bitmap: ImageBitmap | undefined;
   try {
     bitmap = await createImageBitmap(new Blob([request.bytes]));

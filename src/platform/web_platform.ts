@@ -2,6 +2,7 @@
 import { createBrowserImageCodec } from './image_codec.ts';
 import { createBrowserBackupFileIo } from './backup_file_io.ts';
 import { createWebBackupWorker } from './backup_worker.ts';
+import { createBrowserBarcodeWriter } from './barcode_writer.ts';
 import { createZxingScanner } from './camera_scanner.ts';
 import { createWebClipboard } from './clipboard.ts';
 import { createClock } from './clock.ts';
@@ -37,6 +38,7 @@ export function createWebPlatform(): Platform {
     pdf: createPdfText(),
     imageCodec: createBrowserImageCodec(),
     qrEncoder: createLazyQrEncoder(),
+    barcodeWriter: createBrowserBarcodeWriter(),
     pickers: createBrowserPickers(files, clock),
     backupFiles: createBrowserBackupFileIo(),
     backupWorker: createWebBackupWorker(),

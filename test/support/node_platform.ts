@@ -37,6 +37,7 @@ export function makeNodePlatform(rootDir: string, overrides: Partial<Platform> =
     pdf: unavailable('pdf'),
     imageCodec: unavailable('imageCodec'),
     qrEncoder: unavailable('qrEncoder'),
+    barcodeWriter: unavailable('barcodeWriter'),
     pickers: unavailable('pickers'),
     backupFiles: unavailable('backupFiles'),
     backupWorker: unavailable('backupWorker'),

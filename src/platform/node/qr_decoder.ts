@@ -1,7 +1,7 @@
 // zxing-wasm in Node (tests and benchmarks): the wasm is read from node_modules, never fetched.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import type { CameraScanner } from '../camera_scanner.ts';
 import type { ScannedCode } from '../scanned_code.ts';
 import type { Files } from '../files.ts';
@@ -20,12 +20,12 @@ function prepare(): void {
   prepared = true;
 }
 
-/** QR codes in RGBA pixels, in the decoder's order. */
-export async function readQrCodes(image: RgbaImage): Promise<ScannedCode[]> {
+/** Codes in RGBA pixels, in the decoder's order; QR only unless other options are given. */
+export async function readQrCodes(image: RgbaImage, options: ReaderOptions = qrReaderOptions): Promise<ScannedCode[]> {
   prepare();
   // readBarcodes takes any { width, height, data } of RGBA bytes; Node has no ImageData class.
   const pixels = { width: image.width, height: image.height, data: image.data } as unknown as ImageData;
-  return toScannedCodes(await readBarcodes(pixels, qrReaderOptions));
+  return toScannedCodes(await readBarcodes(pixels, options));
 }
 
 /** QR codes in an encoded image (PNG, JPEG). */
