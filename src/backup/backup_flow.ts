@@ -154,12 +154,12 @@ async function restoreBackup(state: VavudIdAppState, run: RestoreRun): Promise<v
 
   const kept = state.entries;
   state.entries = entries;
-  try {
-    await state.save();
-  } catch (e) {
-    state.entries = kept;
-    throw e;
-  }
+  // Undone, the old list comes back with anything added while the write ran.
+  await state.save(() => {
+    const restoredIds = new Set(entries.map((e) => e.id));
+    const added = state.entries.filter((e) => !restoredIds.has(e.id) && !kept.includes(e));
+    state.entries = added.length === 0 ? kept : [...kept, ...added];
+  });
   run.committed = true;
   if (state.shown) state.redraw();
 

@@ -68,8 +68,8 @@ export class VavudIdAppState {
   get db(): Promise<string> { return store.db(this); }
   get settings(): Promise<string> { return store.settings(this); }
   load(): Promise<void> { return store.load(this); }
-  save(): Promise<void> { return store.save(this); }
-  saveSettings(): Promise<void> { return store.saveSettings(this); }
+  save(undo?: () => void): Promise<void> { return store.save(this, undo); }
+  saveSettings(undo?: () => void): Promise<void> { return store.saveSettings(this, undo); }
   writeJsonAtomically(path: string, value: unknown): Promise<void> { return store.writeJsonAtomically(this, path, value); }
   deleteManagedAttachment(path: string | undefined): Promise<void> { return store.deleteManagedAttachment(this, path); }
 

@@ -71,6 +71,20 @@ function moveCalendarTo(state: VavudIdAppState, date: DateTime): void {
   state.wholeMonth = false;
 }
 
+/**
+ * Puts a removed entry back where it stood in `before` (the list it was taken
+ * from, at `position`): right after the nearest earlier entry that is still listed,
+ * or first. Changes made since elsewhere in the list stay as they are.
+ */
+export function putBack(list: readonly QrEntry[], entry: QrEntry, before: readonly QrEntry[], position: number): QrEntry[] {
+  if (list.some((e) => e.id === entry.id)) return [...list];
+  for (let i = Math.min(position, before.length) - 1; i >= 0; i--) {
+    const j = list.findIndex((e) => e.id === before[i].id);
+    if (j >= 0) return [...list.slice(0, j + 1), entry, ...list.slice(j + 1)];
+  }
+  return [entry, ...list];
+}
+
 export async function addEntry(state: VavudIdAppState, entry: QrEntry): Promise<void> {
   if (!state.shown) return;
   // A new array on every change: pages memoise on the list's identity.
@@ -78,14 +92,17 @@ export async function addEntry(state: VavudIdAppState, entry: QrEntry): Promise<
   moveCalendarTo(state, entry.date);
   state.redraw();
   try {
-    await state.save();
-  } catch {
-    if (state.shown) {
-      const i = state.entries.lastIndexOf(entry);
+    await state.save(() => {
+      if (!state.shown) return;
+      // An edit made since may have replaced the object; the entry goes all the same.
+      let i = state.entries.lastIndexOf(entry);
+      if (i < 0) i = state.entries.findIndex((e) => e.id === entry.id);
       if (i >= 0) state.entries = state.entries.filter((_, j) => j !== i);
       state.redraw();
-    }
-    // The editor had copied the attachment into the managed folder for this entry.
+    });
+  } catch {
+    // The editor had copied the attachment into the managed folder for this entry;
+    // no write that succeeded carried the entry, so the file refers to it nowhere.
     await state.deleteManagedAttachment(entry.filePath);
     state.showSaveError();
     return;
@@ -96,21 +113,22 @@ export async function addEntry(state: VavudIdAppState, entry: QrEntry): Promise<
 export async function remove(state: VavudIdAppState, entry: QrEntry): Promise<boolean> {
   const position = state.entries.findIndex((e) => e.id === entry.id);
   if (position < 0) return false;
-  const removed = state.entries[position];
-  state.entries = state.entries.filter((_, j) => j !== position);
+  const before = state.entries;
+  const removed = before[position];
+  state.entries = before.filter((_, j) => j !== position);
   state.redraw();
   try {
-    await state.save();
-  } catch {
-    if (state.shown) {
+    await state.save(() => {
+      if (!state.shown) return;
       // Put back what was taken out, so the list (and the file order) is as before.
-      const at = Math.min(position, state.entries.length);
-      state.entries = [...state.entries.slice(0, at), removed, ...state.entries.slice(at)];
+      state.entries = putBack(state.entries, removed, before, position);
       state.redraw();
-    }
+    });
+  } catch {
     state.showSaveError();
     return false;
   }
+  // The write that no longer carries the entry has finished: its file can go.
   await state.deleteManagedAttachment(removed.filePath);
   if (entry.filePath !== removed.filePath) await state.deleteManagedAttachment(entry.filePath);
   return true;
@@ -147,14 +165,14 @@ export async function editEntry(state: VavudIdAppState, entry: QrEntry): Promise
   moveCalendarTo(state, updated.date);
   state.redraw();
   try {
-    await state.save();
-  } catch {
-    if (state.shown) {
+    await state.save(() => {
+      if (!state.shown) return;
       // The list may have moved while the save ran: undo where the edit now sits.
       const i = state.entries.indexOf(updated);
       if (i >= 0) state.entries = state.entries.map((e, j) => (j === i ? before : e));
       state.redraw();
-    }
+    });
+  } catch {
     state.showSaveError();
     return;
   }
@@ -170,12 +188,12 @@ async function setFlag(state: VavudIdAppState, key: 'english' | 'darkMode', valu
   state[key] = value;
   state.redraw();
   try {
-    await state.saveSettings();
-  } catch {
-    if (state.shown) {
+    await state.saveSettings(() => {
+      if (!state.shown) return;
       state[key] = previous;
       state.redraw();
-    }
+    });
+  } catch {
     state.showSaveError();
   }
 }

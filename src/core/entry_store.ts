@@ -5,6 +5,7 @@ import type { VavudIdAppState } from './app_state.ts';
 import { QrEntry } from './entry.ts';
 import { isJsonObject, parseJson, stringifyJson, type JsonValue } from './json.ts';
 import type { Files } from '../platform/files.ts';
+import { SerialWrites } from './serial_writes.ts';
 
 export const entriesFileName = '/norvi_qr_entries.json';
 export const settingsFileName = '/norvi_qr_settings.json';
@@ -45,16 +46,45 @@ export async function writeJsonAtomically(state: VavudIdAppState, path: string, 
   }
 }
 
-export async function save(state: VavudIdAppState): Promise<void> {
-  // Nothing may overwrite the stored entries before the start-up load took them in.
-  await state.loadFuture;
-  if (state.loadFailed) throw new Error(loadFailedMessage);
-  const json = state.entries.map((e) => e.toJson());
-  await writeJsonAtomically(state, await db(state), json);
+// One queue per file of each state: writes of the same file never overlap.
+const queues = new WeakMap<VavudIdAppState, Map<string, SerialWrites>>();
+
+function queueFor(state: VavudIdAppState, path: string, write: () => Promise<void>): SerialWrites {
+  let byPath = queues.get(state);
+  if (!byPath) queues.set(state, (byPath = new Map()));
+  let queue = byPath.get(path);
+  if (!queue) byPath.set(path, (queue = new SerialWrites(write)));
+  return queue;
 }
 
-export async function saveSettings(state: VavudIdAppState): Promise<void> {
-  await writeJsonAtomically(state, await settings(state), { english: state.english, darkMode: state.darkMode });
+/** True while a write of this file runs or waits. */
+export function writePending(state: VavudIdAppState, path: string): boolean {
+  return queues.get(state)?.get(path)?.busy ?? false;
+}
+
+/** Completes once every write of the entries and settings files has finished. */
+export async function writesSettled(state: VavudIdAppState): Promise<void> {
+  for (const queue of queues.get(state)?.values() ?? []) await queue.idle();
+}
+
+/**
+ * Writes the list as it is when the write starts. `undo` takes this change back
+ * when the write that carries it fails; it runs before any later write starts.
+ */
+export async function save(state: VavudIdAppState, undo?: () => void): Promise<void> {
+  // Nothing may overwrite the stored entries before the start-up load took them in.
+  await state.loadFuture;
+  if (state.loadFailed) {
+    undo?.();
+    throw new Error(loadFailedMessage);
+  }
+  const path = await db(state);
+  await queueFor(state, path, () => writeJsonAtomically(state, path, state.entries.map((e) => e.toJson()))).request(undo);
+}
+
+export async function saveSettings(state: VavudIdAppState, undo?: () => void): Promise<void> {
+  const path = await settings(state);
+  await queueFor(state, path, () => writeJsonAtomically(state, path, { english: state.english, darkMode: state.darkMode })).request(undo);
 }
 
 async function readEntriesFrom(files: Files): Promise<QrEntry[] | undefined> {
