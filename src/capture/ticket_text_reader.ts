@@ -4,6 +4,7 @@ import type { DateTime } from '../core/date_time.ts';
 import type { TimeOfDay } from '../core/time_of_day.ts';
 import { readUriReference } from '../core/uri_reference.ts';
 import { escapeRegExp, eventDateInLines, parseEventDate, ticketLines } from './event_date_parser.ts';
+import { extraDateInLines } from './extra_date_forms.ts';
 import { decodePercentComponent } from './percent_decoding.ts';
 
 /** What a ticket text yields; every field may be missing. */
@@ -132,8 +133,15 @@ export function readQrMetadata(text: string): QrMetadata {
   const lines = ticketLines(decoded);
   // The date parser decodes once more; without a "%" that changes nothing
   // and the lines are the same.
-  const date = decoded.includes('%') ? parseEventDate(decoded) : eventDateInLines(lines);
-  const time = findTime(lines);
+  let date = decoded.includes('%') ? parseEventDate(decoded) : eventDateInLines(lines);
+  let time = findTime(lines);
+  if (date === undefined) {
+    // More date forms, only where the ordinary ones found nothing; a time they carry
+    // is taken only where no time was found either.
+    const extra = extraDateInLines(lines);
+    date = extra?.date;
+    time ??= extra?.time;
+  }
   const place = payload?.place ?? labelledField(lines, PLACE_LABELS);
   const title = payload?.title ?? guessEventTitle(lines);
   const result: { title?: string; date?: DateTime; time?: TimeOfDay; place?: string } = {};

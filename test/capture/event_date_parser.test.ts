@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { eventDateCases } from './event_date_cases.ts';
 import { makeDate, MONTH_NAMES, monthTable, parseEventDate, ticketLines } from '../../src/capture/event_date_parser.ts';
 
 /** "YYYY-MM-DD" of a found date, or undefined. */
@@ -10,92 +11,7 @@ function found(text: string): string | undefined {
 }
 
 describe('parseEventDate', () => {
-  it.each<[string, string | undefined]>([
-    // No text.
-    ['', undefined],
-    ['   \n\t  ', undefined],
-    ['\r\n|\r\n', undefined],
-    // Month names.
-    ['Sábado 15 de marzo de 2025, 21:00', '2025-03-15'],
-    ['15 DE MARZO DEL 2025', '2025-03-15'],
-    ['15 de setiembre 2024', '2024-09-15'],
-    ['15 sept 2024', '2024-09-15'],
-    ['15 de marzo de 2025', '2025-03-15'],
-    ['15 March 2025', '2025-03-15'],
-    ['15sep2025', '2025-09-15'],
-    ['15-sept-2025', undefined],
-    ['March 15, 2025', undefined],
-    ['1 ene 2026', '2026-01-01'],
-    ['7 dec 2025', '2025-12-07'],
-    ['7 de dec 2025', '2025-12-07'],
-    ['7 december 2025', '2025-12-07'],
-    ['31 DIC. 2025', undefined],
-    ['3 mayo del 2025', '2025-05-03'],
-    ['15 marz 2025', undefined],
-    // Numeric forms, one per pattern.
-    ['2025-03-15', '2025-03-15'],
-    ['2025/3/15', '2025-03-15'],
-    ['2025 03 15', '2025-03-15'],
-    ['2025.3.15', '2025-03-15'],
-    ['15/03/2025', '2025-03-15'],
-    ['15.03.2025', '2025-03-15'],
-    ['15-03-2025', '2025-03-15'],
-    ['15 de 03 de 2025', '2025-03-15'],
-    ['15 03 2025', '2025-03-15'],
-    ['15/03 2025', '2025-03-15'],
-    ['15 / 03 /2025', '2025-03-15'],
-    ['15 / 03 / 2025', undefined],
-    ['15/03/ 2025', undefined],
-    ['15 del 03 del 2025', '2025-03-15'],
-    // Letters read for a zero.
-    ['15/03/2O25', '2025-03-15'],
-    ['15.03.2D25', '2025-03-15'],
-    ['1O/03/2025', undefined],
-    ['15/03/2OO5', undefined],
-    ['2o25-o3-15', undefined],
-    ['2O25-1O-15', undefined],
-    ['2O25-10-15', '2025-10-15'],
-    // Percent-decoding.
-    ['15%2F03%2F2025', '2025-03-15'],
-    ['100% 15/03/2025', '2025-03-15'],
-    ['Sabado%2015/03/2025', '2025-03-15'],
-    ['Sábado%2015/03/2025', undefined],
-    ['15+03+2025', undefined],
-    ['%31%35/03/2025', '2025-03-15'],
-    ['15%2F03%2F2025%FF', undefined],
-    // Order of day and month; calendar checks.
-    ['03/15/2025', undefined],
-    ['31/04/2025', undefined],
-    ['29/02/2025', undefined],
-    ['29/02/2024', '2024-02-29'],
-    ['29/02/1900', undefined],
-    ['29/02/2000', '2000-02-29'],
-    ['15 marzo 1899', undefined],
-    ['05/01/0025', '2025-01-05'],
-    ['05/01/0099', '2099-01-05'],
-    ['05/01/0100', undefined],
-    ['01/01/9999', '9999-01-01'],
-    ['00/01/2025', undefined],
-    ['15/00/2025', undefined],
-    ['15/13/2025', undefined],
-    // First match only per pattern.
-    ['31/02/2025 o 15/03/2025', undefined],
-    ['2025-03-15 / 20/04/2025', '2025-03-15'],
-    ['32/01/2025', undefined],
-    ['2/01/20255', undefined],
-    // Lines and groups.
-    ['15 de marzo\n2025', '2025-03-15'],
-    ['15 de marzo\n2025\nFecha: 20/04/2025', '2025-04-20'],
-    ['15 de\nmarzo\n2025', '2025-03-15'],
-    ['15\nmarzo\n\n\n2025', '2025-03-15'],
-    ['15|03|2025', '2025-03-15'],
-    ['15\r\n03\r\n2025', '2025-03-15'],
-    ['15 de marzo\nx\ny\n2025', undefined],
-    // The next line's own impossible first match does not hide a date across the join.
-    ['15/\n03/2025 31/02/2025', '2025-03-15'],
-    ['x 15\nmarzo 2025 31 abril 2025', '2025-03-15'],
-    ['2025\n03 15 2025 31 02', '2025-03-15'],
-  ])('%j gives %s', (text, expected) => {
+  it.each(eventDateCases)('%j gives %s', (text, expected) => {
     expect(found(text)).toBe(expected);
   });
 
