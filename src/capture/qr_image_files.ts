@@ -1,7 +1,8 @@
 // The QR picture a scan leaves as the entry's file: a clean drawn code, or the
 // code cut out of the camera frame and straightened.
 import type { VavudIdAppState } from '../core/app_state.ts';
-import { cropSide, drawQrRgb, drawnSide, frameWhite, straighten } from './qr_raster.ts';
+import { straightCropPng, type StraightCrop } from '../platform/image_codec.ts';
+import { cropMargin, drawQrRgb, drawnSide, straightSide } from './qr_raster.ts';
 import type { ScannedQr } from './scanned_qr.ts';
 
 export const encodeFailure = 'Could not encode the QR image.';
@@ -36,14 +37,12 @@ export async function cropScannedQr(state: VavudIdAppState, scan: ScannedQr): Pr
   try {
     if (!scan.image || scan.image.length === 0) return undefined;
     if (scan.corners.length !== 4) return undefined;
-    const frame = await platform.imageCodec.decode(scan.image);
     if (!(scan.size.width > 0) || !(scan.size.height > 0)) return undefined;
-    const xScale = frame.width / scan.size.width;
-    const yScale = frame.height / scan.size.height;
-    const point = (p: { x: number; y: number }) => ({ x: p.x * xScale, y: p.y * yScale });
-    const corners = scan.corners.map(point);
-    const rgb = frameWhite(straighten(frame, corners));
-    const png = await platform.imageCodec.encodePngRgb(cropSide, cropSide, rgb);
+    const crop: StraightCrop = { corners: scan.corners, frame: scan.size, side: straightSide, margin: cropMargin };
+    const codec = platform.imageCodec;
+    const png = codec.straightCropPngOffThread
+      ? await codec.straightCropPngOffThread(scan.image, crop)
+      : await straightCropPng(codec, scan.image, crop);
     if (png.length === 0) return undefined;
     path = `${await platform.files.temporaryFolder()}/norvi_qr_crop_${platform.clock.nowMicros()}.png`;
     await platform.files.writeBytes(path, png);

@@ -1,6 +1,7 @@
 // Pixel work behind the QR pictures: drawing a code and straightening a camera crop.
 import type { Point } from '../platform/scanned_code.ts';
 import type { RgbaImage } from '../platform/image_codec.ts';
+import { frameWhite as frameWhiteSquare, straighten as straightenQuad } from '../platform/perspective.ts';
 import type { QrMatrix } from '../platform/qr_encoder.ts';
 
 /** Side of the drawn code picture in pixels. */
@@ -44,49 +45,14 @@ export function drawQrRgb(matrix: QrMatrix, side = drawnSide): Uint8Array {
 
 /**
  * Maps the quadrilateral (top-left, top-right, bottom-right, bottom-left, in image
- * pixels) onto a side × side square by bilinear blending of the corners, taking the
- * nearest source pixel (coordinates truncated). Points outside the image come out white.
+ * pixels) onto a side × side square by the perspective transform its corners fix.
+ * Points outside the image come out white.
  */
 export function straighten(image: RgbaImage, corners: readonly Point[], side = straightSide): Uint8Array {
-  if (corners.length !== 4) throw new Error('four corners needed');
-  for (const c of corners) if (!Number.isFinite(c.x) || !Number.isFinite(c.y)) throw new Error('corner not finite');
-  const [tl, tr, br, bl] = corners;
-  const { width, height, data } = image;
-  if (data.length < width * height * 4) throw new Error('image data too short');
-  const out = new Uint8Array(side * side * 3);
-  const last = side - 1;
-  for (let j = 0; j < side; j++) {
-    const v = j / last;
-    for (let k = 0; k < side; k++) {
-      const u = k / last;
-      const a = (1 - u) * (1 - v);
-      const b = u * (1 - v);
-      const c = (1 - u) * v;
-      const d = u * v;
-      const sx = Math.trunc(tl.x * a + tr.x * b + bl.x * c + br.x * d);
-      const sy = Math.trunc(tl.y * a + tr.y * b + bl.y * c + br.y * d);
-      const o = (j * side + k) * 3;
-      if (sx >= 0 && sx < width && sy >= 0 && sy < height) {
-        const i = (sy * width + sx) * 4;
-        out[o] = data[i];
-        out[o + 1] = data[i + 1];
-        out[o + 2] = data[i + 2];
-      } else {
-        out[o] = 255;
-        out[o + 1] = 255;
-        out[o + 2] = 255;
-      }
-    }
-  }
-  return out;
+  return straightenQuad(image, corners, side);
 }
 
 /** Puts inner (innerSide² RGB) at margin, margin on a white square of innerSide + 2 × margin. */
 export function frameWhite(inner: Uint8Array, innerSide = straightSide, margin = cropMargin): Uint8Array {
-  const side = innerSide + 2 * margin;
-  const out = new Uint8Array(side * side * 3).fill(255);
-  for (let j = 0; j < innerSide; j++) {
-    out.set(inner.subarray(j * innerSide * 3, (j + 1) * innerSide * 3), ((j + margin) * side + margin) * 3);
-  }
-  return out;
+  return frameWhiteSquare(inner, innerSide, margin);
 }

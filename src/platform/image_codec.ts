@@ -1,4 +1,5 @@
 // Decoding common image formats to RGBA pixels and encoding PNG.
+import { frameWhite, straighten, type Corner } from './perspective.ts';
 
 export interface RgbaImage {
   width: number;
@@ -12,6 +13,42 @@ export interface ImageCodec {
   decode(bytes: Uint8Array): Promise<RgbaImage>;
   /** PNG, 8-bit RGB, Paeth filter on every row, zlib level 6. */
   encodePngRgb(width: number, height: number, rgb: Uint8Array): Promise<Uint8Array>;
+  /**
+   * Where present: `straightCropPng` of these bytes done off the screen thread (a
+   * worker decodes, straightens and encodes; the screen only waits).
+   */
+  straightCropPngOffThread?(bytes: Uint8Array, crop: StraightCrop): Promise<Uint8Array>;
+}
+
+/** A quadrilateral of a picture to be cut out as a square with a white margin. */
+export interface StraightCrop {
+  /** top-left, top-right, bottom-right, bottom-left, in a frame of `frame`'s size */
+  readonly corners: readonly Corner[];
+  /** size the corners are measured in; they are scaled to the decoded picture */
+  readonly frame: { readonly width: number; readonly height: number };
+  /** side of the straightened square, and the white margin around it */
+  readonly side: number;
+  readonly margin: number;
+}
+
+/**
+ * Decodes the picture, maps the quadrilateral onto a square by its perspective
+ * transform, frames it in white and encodes it as PNG (side + 2 × margin square).
+ */
+export async function straightCropPng(
+  codec: Pick<ImageCodec, 'decode' | 'encodePngRgb'>,
+  bytes: Uint8Array,
+  crop: StraightCrop,
+): Promise<Uint8Array> {
+  if (crop.corners.length !== 4) throw new Error('four corners needed');
+  if (!(crop.frame.width > 0) || !(crop.frame.height > 0)) throw new Error('no frame size');
+  const picture = await codec.decode(bytes);
+  const xScale = picture.width / crop.frame.width;
+  const yScale = picture.height / crop.frame.height;
+  const corners = crop.corners.map((p) => ({ x: p.x * xScale, y: p.y * yScale }));
+  const rgb = frameWhite(straighten(picture, corners, crop.side), crop.side, crop.margin);
+  const outer = crop.side + 2 * crop.margin;
+  return codec.encodePngRgb(outer, outer, rgb);
 }
 
 /** pngjs settings: RGB 8-bit input and output, Paeth (4) on every row, zlib level 6, default strategy. */
@@ -34,6 +71,7 @@ export function checkRgbSize(width: number, height: number, rgb: Uint8Array): vo
 /** Browser codec: the browser's own decoders (createImageBitmap) and pngjs for PNG. */
 export function createBrowserImageCodec(): ImageCodec {
   return {
+    straightCropPngOffThread: (bytes, crop) => cropInWorker(bytes, crop),
     async decode(bytes) {
       // Default decode options: the fast path here, and embedded colour profiles become sRGB.
       const bitmap = await createImageBitmap(new Blob([bytes.slice()]));
@@ -70,4 +108,24 @@ function loadBrowserPng(): Promise<PngModule> {
     return { PNG } as PngModule;
   });
   return browserPng;
+}
+
+/** What the cut-out worker is sent and answers. */
+export type CropWorkerRequest = { bytes: Uint8Array; crop: StraightCrop };
+export type CropWorkerReply = { ok: true; png: Uint8Array } | { ok: false };
+
+/** One worker per cut-out, ended when it answers (a scan is rare; the worker holds the frame's pixels). */
+function cropInWorker(bytes: Uint8Array, crop: StraightCrop): Promise<Uint8Array> {
+  const worker = new Worker(new URL('./image_crop_worker.ts', import.meta.url), { type: 'module', name: 'crop' });
+  return new Promise<Uint8Array>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<CropWorkerReply>) => {
+      if (event.data.ok) resolve(event.data.png);
+      else reject(new Error('The picture could not be cut out.'));
+    };
+    worker.onerror = () => reject(new Error('The cut-out worker failed.'));
+    worker.onmessageerror = () => reject(new Error('The cut-out worker failed.'));
+    const copy = bytes.slice();
+    const request: CropWorkerRequest = { bytes: copy, crop: { ...crop, corners: crop.corners.map((p) => ({ x: p.x, y: p.y })) } };
+    worker.postMessage(request, [copy.buffer]);
+  }).finally(() => worker.terminate());
 }
