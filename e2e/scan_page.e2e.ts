@@ -93,12 +93,15 @@ test.describe('with a camera showing a QR code', () => {
   });
 
   test('when the frame cannot be cut out, a drawn code of the value is attached', async ({ page }) => {
-    // The page's own decoder refuses encoded pictures, so the frame cannot be decoded for cropping;
-    // camera frames (video elements) still go through.
+    // The cut-out worker cannot be started, so the frame cannot be cut out; the decoder still runs.
     await page.addInitScript(() => {
-      const native = window.createImageBitmap.bind(window);
-      window.createImageBitmap = ((source: ImageBitmapSource, ...rest: never[]) =>
-        source instanceof Blob ? Promise.reject(new DOMException('refused', 'InvalidStateError')) : native(source, ...rest)) as typeof createImageBitmap;
+      const Native = window.Worker;
+      window.Worker = class extends Native {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          if (options?.name === 'crop') throw new DOMException('refused', 'SecurityError');
+          super(url, options);
+        }
+      };
     });
     await openApp(page);
     await page.getByRole('button', { name: 'Escanear QR' }).click();

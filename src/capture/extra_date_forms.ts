@@ -16,11 +16,12 @@ const ENGLISH_MONTHS: ReadonlyArray<readonly [RegExp, number]> = [
   [/^july?$/, 7], [/^aug(ust)?$/, 8], [/^sept?(ember)?$/, 9], [/^oct(ober)?$/, 10], [/^nov(ember)?$/, 11], [/^dec(ember)?$/, 12],
 ];
 
-// Month name, optional dot, day with an optional ordinal ending, optional comma, year.
+// Month name, optional dot, day with an optional ordinal ending, optional comma, year;
+// something other than a digit stands between day and year.
 // "(?:\s*,)?\s*" keeps a long blank run linear: the inner run only counts before a comma.
 const MONTH_FIRST = new RegExp(
   String.raw`\b(jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sept?(?:ember)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)` +
-    String.raw`\.?\s*(\d{1,2})(?:st|nd|rd|th)?(?:\s*,)?\s*(\d{4})\b`,
+    String.raw`\.?\s*(\d{1,2})(?!\d)(?:st|nd|rd|th)?(?:\s*,)?\s*(?<=\D)(\d{4})\b`,
   'gi',
 );
 

@@ -115,7 +115,7 @@ export type CropWorkerRequest = { bytes: Uint8Array; crop: StraightCrop };
 export type CropWorkerReply = { ok: true; png: Uint8Array } | { ok: false };
 
 /** One worker per cut-out, ended when it answers (a scan is rare; the worker holds the frame's pixels). */
-function cropInWorker(bytes: Uint8Array, crop: StraightCrop): Promise<Uint8Array> {
+async function cropInWorker(bytes: Uint8Array, crop: StraightCrop): Promise<Uint8Array> {
   const worker = new Worker(new URL('./image_crop_worker.ts', import.meta.url), { type: 'module', name: 'crop' });
   return new Promise<Uint8Array>((resolve, reject) => {
     worker.onmessage = (event: MessageEvent<CropWorkerReply>) => {

@@ -35,6 +35,10 @@ describe('English month-first dates', () => {
     ['Summary 14 2027', undefined, undefined],
     ['March 14', undefined, undefined],
     ['March 123, 2027', undefined, undefined],
+    // Day and year written together are no date.
+    ['sep12345', undefined, undefined],
+    ['december12027', undefined, undefined],
+    ['MAR3 2027', '2027-03-03', undefined],
   ])('%j gives %s at %s', (text, date, time) => {
     expect(read(text)).toEqual([date, time]);
   });

@@ -1,7 +1,8 @@
 // The linear-time forms of the ticket patterns must match exactly where the
 // plain forms match, with the same groups, on every input.
 import { describe, expect, it } from 'vitest';
-import { MONTH_NAME_PATTERN, NUMERIC_DATE_PATTERNS, parseEventDate } from '../../src/capture/event_date_parser.ts';
+import { MONTH_NAME_PATTERN, NUMERIC_DATE_PATTERNS, parseEventDate, ticketLines } from '../../src/capture/event_date_parser.ts';
+import { extraDateInLines } from '../../src/capture/extra_date_forms.ts';
 import { decodePercentComponent } from '../../src/capture/percent_decoding.ts';
 import { labelPattern, PLACE_LABELS, readQrMetadata, TIME_PATTERN } from '../../src/capture/ticket_text_reader.ts';
 import {
@@ -189,8 +190,11 @@ describe('the reader finds the date the date parser finds in the decoded text', 
     const differing: string[] = [];
     for (const s of inputs) {
       const trimmed = s.trim();
-      const expected = trimmed === '' ? undefined : parseEventDate(decodePercentComponent(trimmed) ?? trimmed)?.toIso8601String();
-      if (expected !== undefined) found++;
+      const decoded = decodePercentComponent(trimmed) ?? trimmed;
+      const ordinary = trimmed === '' ? undefined : parseEventDate(decoded)?.toIso8601String();
+      if (ordinary !== undefined) found++;
+      // the later date forms answer only where the ordinary ones find nothing
+      const expected = ordinary ?? (trimmed === '' ? undefined : extraDateInLines(ticketLines(decoded))?.date.toIso8601String());
       if (readQrMetadata(s).date?.toIso8601String() !== expected && differing.length < 5) differing.push(JSON.stringify(s));
     }
     expect(differing).toEqual([]);
