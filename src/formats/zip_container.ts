@@ -32,6 +32,7 @@ export class ZipFormatError extends Error {
 const LOCAL_SIGNATURE = 0x04034b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
 const END_SIGNATURE = 0x06054b50;
+const ZIP64_LOCATOR_SIGNATURE = 0x07064b50;
 const FLAG_UTF8 = 0x0800;
 const METHOD_STORED = 0;
 const METHOD_DEFLATE = 8;
@@ -125,8 +126,16 @@ function findEnd(view: DataView, length: number): number {
   throw new ZipFormatError('Not a ZIP archive');
 }
 
+/** Bounds for archives from outside: checked on the declared sizes, before inflating. */
+export interface ZipLimits {
+  /** Most members, folder entries included. */
+  maxMembers?: number;
+  /** Most bytes of all members together, once inflated. */
+  maxTotalSize?: number;
+}
+
 /** Reads every member; throws ZipFormatError (or the inflater's error) on any fault. */
-export async function readZip(bytes: Uint8Array, inflate: InflateRaw): Promise<ZipMember[]> {
+export async function readZip(bytes: Uint8Array, inflate: InflateRaw, limits: ZipLimits = {}): Promise<ZipMember[]> {
   if (bytes.length < 22) throw new ZipFormatError('Not a ZIP archive');
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const end = findEnd(view, bytes.length);
@@ -137,9 +146,13 @@ export async function readZip(bytes: Uint8Array, inflate: InflateRaw): Promise<Z
   const centralSize = view.getUint32(end + 12, true);
   const centralStart = view.getUint32(end + 16, true);
   if (count === 0xffff || centralSize === MAX_32 || centralStart === MAX_32) throw new ZipFormatError('ZIP64 archives are not read');
+  // A ZIP64 end record may give other counts and offsets than the plain one: refused, not guessed.
+  if (end >= 20 && view.getUint32(end - 20, true) === ZIP64_LOCATOR_SIGNATURE) throw new ZipFormatError('ZIP64 archives are not read');
   if (disk !== 0 || centralDisk !== 0 || countHere !== count) throw new ZipFormatError('Split archives are not read');
   const centralEnd = centralStart + centralSize;
   if (centralEnd > end) throw new ZipFormatError('Central directory out of range');
+  if (limits.maxMembers !== undefined && count > limits.maxMembers) throw new ZipFormatError('Too many members');
+  let total = 0;
 
   const names = new TextDecoder('utf-8', { fatal: true });
   const members: ZipMember[] = [];
@@ -164,6 +177,9 @@ export async function readZip(bytes: Uint8Array, inflate: InflateRaw): Promise<Z
     if (flags & 0x0041) throw new ZipFormatError('Encrypted members are not read');
     if (method !== METHOD_STORED && method !== METHOD_DEFLATE) throw new ZipFormatError('Unknown compression method');
     if (packedSize === MAX_32 || size === MAX_32 || localStart === MAX_32) throw new ZipFormatError('ZIP64 archives are not read');
+    total += size;
+    // Each inflater stops at the declared size, so the declared total bounds the memory used.
+    if (limits.maxTotalSize !== undefined && total > limits.maxTotalSize) throw new ZipFormatError('Archive too large');
     const name = names.decode(nameBytes);
     if (seen.has(name)) throw new ZipFormatError('Duplicate member name');
     seen.add(name);
