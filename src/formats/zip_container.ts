@@ -152,7 +152,9 @@ export async function readZip(bytes: Uint8Array, inflate: InflateRaw, limits: Zi
   const centralEnd = centralStart + centralSize;
   if (centralEnd > end) throw new ZipFormatError('Central directory out of range');
   if (limits.maxMembers !== undefined && count > limits.maxMembers) throw new ZipFormatError('Too many members');
-  let total = 0;
+  if (limits.maxTotalSize !== undefined && declaredTotal(view, centralStart, centralEnd, count) > limits.maxTotalSize) {
+    throw new ZipFormatError('Archive too large');
+  }
 
   const names = new TextDecoder('utf-8', { fatal: true });
   const members: ZipMember[] = [];
@@ -177,9 +179,6 @@ export async function readZip(bytes: Uint8Array, inflate: InflateRaw, limits: Zi
     if (flags & 0x0041) throw new ZipFormatError('Encrypted members are not read');
     if (method !== METHOD_STORED && method !== METHOD_DEFLATE) throw new ZipFormatError('Unknown compression method');
     if (packedSize === MAX_32 || size === MAX_32 || localStart === MAX_32) throw new ZipFormatError('ZIP64 archives are not read');
-    total += size;
-    // Each inflater stops at the declared size, so the declared total bounds the memory used.
-    if (limits.maxTotalSize !== undefined && total > limits.maxTotalSize) throw new ZipFormatError('Archive too large');
     const name = names.decode(nameBytes);
     if (seen.has(name)) throw new ZipFormatError('Duplicate member name');
     seen.add(name);
@@ -208,6 +207,20 @@ export async function readZip(bytes: Uint8Array, inflate: InflateRaw, limits: Zi
   }
   if (p !== centralEnd) throw new ZipFormatError('Central directory size differs');
   return members;
+}
+
+/**
+ * The inflated sizes that the central directory declares, summed before anything is
+ * inflated: each inflater stops at its member's declared size, so this bounds the memory.
+ */
+function declaredTotal(view: DataView, start: number, end: number, count: number): number {
+  let total = 0;
+  let p = start;
+  for (let i = 0; i < count && p + 46 <= end; i++) {
+    total += view.getUint32(p + 24, true);
+    p += 46 + view.getUint16(p + 28, true) + view.getUint16(p + 30, true) + view.getUint16(p + 32, true);
+  }
+  return total;
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
