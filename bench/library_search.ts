@@ -1,6 +1,7 @@
-// A keystroke in the library search with 10,000 entries, from the input event to the end of the
-// next frame's rendering, in headless Chromium against a production build; and one scrolled frame.
-import { mkdtempSync, rmSync } from 'node:fs';
+// The library with 100,000 entries in headless Chromium against a production build: the page
+// opened from the bottom bar and real key presses in its search field, each timed from the
+// input event to the end of the frame that draws the result; and frames of a fast fling.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,7 @@ import { launchChromium, median } from './support.ts';
 
 export interface BenchRow { name: string; value: number; unit: string; target?: string }
 
-const ENTRY_COUNT = 10_000;
+const ENTRY_COUNT = 100_000;
 const categories = ['Conciertos', 'Cine', 'Teatro', 'Museos', 'Viajes', 'Compras y reservas', 'Otros'];
 const words = ['Concierto', 'Música', 'Festival', 'Ópera', 'Vuelo', 'Tren', 'Hotel', 'Museo', 'Cine', 'Teatro', 'Cena', 'Partido'];
 const places = ['Madrid', 'Sevilla', 'Bilbao', 'Valencia', 'Barcelona', 'A Coruña', 'Málaga', 'Zaragoza', ''];
@@ -42,69 +43,92 @@ function entriesJson(): string {
   return JSON.stringify(list);
 }
 
-/** The query after each keystroke: typing words letter by letter, then erasing them. */
-function keystrokes(): string[] {
-  const out: string[] = [];
-  for (const word of ['madrid', 'música', 'concierto', 'fila 1', 'sevilla']) {
-    for (let i = 1; i <= word.length; i++) out.push(word.slice(0, i));
-    for (let i = word.length - 1; i >= 0; i--) out.push(word.slice(0, i));
-  }
-  return out;
-}
+/** One round of real key presses: a word typed and erased, then part of another. */
+const ROUND_KEYS: string[] = [...'madrid', ...Array<string>(6).fill('Backspace'), ...'fila 1', 'Backspace', 'Backspace'];
 
+// Records in the page, for each key press, the time from the key event to the end of the
+// frame that draws its result (a message posted from that frame's callbacks runs once the
+// frame is rendered); and the same for a press of the library button.
+const keyProbe = () => {
+  const w = window as unknown as { __keys: number[]; __open: number[] };
+  w.__keys = [];
+  w.__open = [];
+  const afterFrame = (from: number, into: number[]) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => into.push(performance.now() - from);
+      channel.port2.postMessage(null);
+    });
+  document.addEventListener('keydown', (e) => {
+    if ((e.target as Element | null)?.classList?.contains('lib-search-input')) afterFrame(e.timeStamp, w.__keys);
+  }, true);
+  document.addEventListener('click', (e) => {
+    const button = (e.target as Element | null)?.closest?.('button');
+    if (button?.getAttribute('aria-label') === 'Biblioteca') afterFrame(e.timeStamp, w.__open);
+  }, true);
+};
 
 export async function run(): Promise<BenchRow[]> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const outDir = mkdtempSync(join(tmpdir(), 'library-bench-'));
   const port = 4500 + Math.floor(Math.random() * 400);
   await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  // The file comes from the served folder: tens of megabytes are too much for one protocol message.
+  writeFileSync(join(outDir, 'bench_library_entries.json'), entriesJson());
   const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, timezoneId: 'Europe/Madrid' });
+    await context.addInitScript(keyProbe);
     const page = await context.newPage();
     const base = `http://127.0.0.1:${port}/`;
     const ready = '[data-testid="page-area"]:not([data-loading="true"])';
     await page.goto(base);
     await page.waitForSelector(ready);
-    await page.evaluate(async (json) => {
+    await page.evaluate(async () => {
+      const body = await (await fetch('./bench_library_entries.json')).blob();
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('private', { create: true });
       const w = await (await dir.getFileHandle('norvi_qr_entries.json', { create: true })).createWritable();
-      await w.write(json);
+      await w.write(body);
       await w.close();
-    }, entriesJson());
+    });
     await page.reload();
-    await page.waitForSelector(ready);
-    await page.getByRole('button', { name: 'Biblioteca', exact: true }).click();
-    await page.waitForSelector('[data-testid="entry-tile"]');
+    await page.waitForSelector(ready, { timeout: 60_000 });
+    const library = page.getByRole('button', { name: 'Biblioteca', exact: true });
+    const calendar = page.getByRole('button', { name: 'Calendario', exact: true });
+    // The library opened from the bottom bar: the first time after the start, then again.
+    for (let i = 0; i < 8; i++) {
+      await library.click();
+      await page.waitForSelector('[data-testid="entry-tile"]');
+      await page.waitForFunction((n) => (window as unknown as { __open: number[] }).__open.length > n, i);
+      if (i < 7) {
+        await calendar.click();
+        await page.waitForSelector('[data-testid="calendar-page"]');
+        await page.waitForTimeout(50);
+      }
+    }
+    const opens = await page.evaluate(() => (window as unknown as { __open: number[] }).__open);
     const count = await page.getByTestId('library-count').textContent();
     if (!count?.startsWith(String(ENTRY_COUNT))) throw new Error(`library shows "${count}"`);
 
-    const queries = keystrokes();
-    const run = () => page.evaluate(async (qs) => {
-      const input = document.querySelector<HTMLInputElement>('.lib-search-input');
-      if (!input) throw new Error('no search field');
-      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-      if (!setValue) throw new Error('no value setter');
-      const times: number[] = [];
-      for (const q of qs) {
-        // Type at the start of a frame; the frame's rendering follows the rAF callbacks, and a
-        // message posted now runs once that rendering is done.
-        const t = await new Promise<number>((resolve) => requestAnimationFrame(() => {
-          const t0 = performance.now();
-          setValue.call(input, q);
-          input.dispatchEvent(new Event('input', { bubbles: true }));
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - t0);
-          channel.port2.postMessage(null);
-        }));
-        times.push(t);
-        await new Promise((r) => setTimeout(r, 20));
+    const field = page.locator('.lib-search-input');
+    await field.click();
+    // Real key presses, paced so that each one's frame is timed on its own.
+    const round = async () => {
+      const before = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys.length);
+      for (const key of ROUND_KEYS) {
+        await page.keyboard.press(key);
+        await page.waitForTimeout(30);
       }
-      return times;
-    }, queries);
-    await run(); // warm-up: JIT and the per-entry search texts
-    const times = await run();
+      await page.waitForFunction((n) => (window as unknown as { __keys: number[] }).__keys.length >= n, before + ROUND_KEYS.length);
+      const all = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+      return all.slice(before);
+    };
+    const first = await round(); // warm-up: JIT and caches; its first key is the first search after the start
+    const rounds = [await round(), await round(), await round()];
+    const times = rounds.flat();
+    if ((await field.inputValue()) !== 'fila') throw new Error(`the field holds "${await field.inputValue()}"`);
+    await field.fill('');
 
     // A fast fling: 150 px per frame (9,000 px/s at 60 frames a second), each frame timed like a keystroke.
     const scrollTimes = await page.evaluate(async () => {
@@ -127,14 +151,25 @@ export async function run(): Promise<BenchRow[]> {
     const tilesShown = await page.getByTestId('entry-tile').count();
     if (tilesShown === 0) throw new Error('no rows after the search');
     await context.close();
+    const ms = (x: number) => Number(x.toFixed(2));
     return [
-      { name: 'library search keystroke, 10,000 entries (median)', value: Number(median(times).toFixed(2)), unit: 'ms', target: '≤ 16 ms' },
-      { name: 'library search keystroke, 10,000 entries (max)', value: Number(Math.max(...times).toFixed(2)), unit: 'ms' },
-      { name: 'library fling frame at 9,000 px/s, 10,000 entries (median)', value: Number(median(scrollTimes).toFixed(2)), unit: 'ms', target: '≤ 16 ms' },
+      { name: 'library page opened from the bottom bar, 100,000 entries (first after start)', value: ms(opens[0]), unit: 'ms' },
+      { name: 'library page opened from the bottom bar, 100,000 entries (median of 7 more)', value: ms(median(opens.slice(1))), unit: 'ms', target: '≤ 16 ms' },
+      { name: 'library search first key press after start, 100,000 entries', value: ms(first[0]), unit: 'ms' },
+      { name: 'library search key press, 100,000 entries (median of 60 real key presses)', value: ms(median(times)), unit: 'ms', target: '≤ 8 ms' },
+      { name: 'library search key press, 100,000 entries (worst of 20, median of 3 rounds)', value: ms(median(rounds.map((r) => Math.max(...r)))), unit: 'ms', target: '≤ 16 ms' },
+      { name: 'library fling frame at 9,000 px/s, 100,000 entries (median)', value: ms(median(scrollTimes)), unit: 'ms', target: '≤ 16 ms' },
     ];
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     rmSync(outDir, { recursive: true, force: true });
   }
+}
+
+// Run alone: npx tsx bench/library_search.ts
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  void run().then((rows) => {
+    for (const r of rows) process.stdout.write(`${r.name}: ${r.value} ${r.unit}${r.target ? ` (target ${r.target})` : ''}\n`);
+  });
 }

@@ -1,10 +1,12 @@
 // The entry store with 10,000 entries (load and save), in Node on node:fs and in
-// headless Chromium on OPFS; and the app's start to its first drawn page area
-// with 10,000 stored entries against an empty store. Each figure is the median of
-// several runs; a start is a reload of the built app (service worker installed),
-// from navigation start to the end of the frame that first draws the loaded page
-// area (calendar page, today's date), read and parse of the entries file included.
-import { mkdtemp, rm } from 'node:fs/promises';
+// headless Chromium on OPFS; and the app's start with 10,000 and 100,000 stored
+// entries against an empty store. Each figure is the median of several interleaved
+// runs; a start is a reload of the built app (service worker installed), from
+// navigation start to the end of the frame that draws the main screen with the
+// library list (the calendar page drawn first, then the library button pressed),
+// read and parse of the entries file included; with the longest main-thread task
+// (long-task API) on the way and the JS heap once started.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -13,7 +15,7 @@ import { build, preview } from 'vite';
 import { load, save } from '../src/core/entry_store.ts';
 import { createNodeFiles } from '../src/platform/node/files.ts';
 import { sampleEntries, storeState } from './store_state.ts';
-import { launchChromium } from './support.ts';
+import { launchChromium, median } from './support.ts';
 
 export interface BenchRow { name: string; value: number; unit: string; target?: string }
 
@@ -21,10 +23,6 @@ const N = 10_000;
 const ROUNDS = 7;
 const repo = fileURLToPath(new URL('..', import.meta.url));
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
 const round = (x: number, digits = 1) => Math.round(x * 10 ** digits) / 10 ** digits;
 
 async function nodeRows(): Promise<BenchRow[]> {
@@ -92,13 +90,18 @@ async function browserStoreRows(browser: Browser, work: string): Promise<BenchRo
   }
 }
 
-const START_ROUNDS = 11;
+// BENCH_START_ROUNDS shortens a run while working on the start; the table uses 11.
+const START_ROUNDS = Number(process.env.BENCH_START_ROUNDS ?? 11);
 const START_WARMUPS = 2;
+const BIG = 100_000;
 
 interface StartPage { page: Page; close: () => Promise<void>; expected: number }
 
+/** What one start records in the page (see the init script below). */
+interface StartProbe { drawnAt: number; calendarAt: number; longest: number; longTasks: number }
+
 /** A tab of the app whose stored entries file holds `entriesText` (none when undefined). */
-async function startPage(browser: Browser, url: string, entriesText: string | undefined): Promise<StartPage> {
+async function startPage(browser: Browser, url: string, dataFile: string | undefined, expected: number): Promise<StartPage> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   await page.goto(url);
@@ -109,85 +112,132 @@ async function startPage(browser: Browser, url: string, entriesText: string | un
     if (!('serviceWorker' in navigator)) return;
     await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 60_000))]);
   });
-  await page.evaluate(async (text) => {
+  // The file comes from the served folder: tens of megabytes are too much for one protocol message.
+  await page.evaluate(async (file) => {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle('private', { create: true });
-    if (text === undefined) {
+    if (file === undefined) {
       await dir.removeEntry('norvi_qr_entries.json').catch(() => undefined);
       return;
     }
+    const body = await (await fetch(`./${file}`)).blob();
     const w = await (await dir.getFileHandle('norvi_qr_entries.json', { create: true })).createWritable();
-    await w.write(text);
+    await w.write(body);
     await w.close();
-  }, entriesText);
+  }, dataFile);
   // No named functions inside: tsx would wrap them in a helper the page lacks.
+  // The start ends when the main screen is drawn with its entries and the library list:
+  // once the loaded page area is in the DOM (calendar and its list rendered), the
+  // library button is pressed in the same task, and the time is taken after the frame
+  // that draws the library page. Long tasks are counted up to that moment.
   await page.addInitScript(() => {
-    const w = window as unknown as { __drawnAt?: number };
+    const w = window as unknown as { __start?: { drawnAt: number; calendarAt: number; longest: number; longTasks: number } };
+    const probe = { drawnAt: 0, calendarAt: 0, longest: 0, longTasks: 0 };
+    w.__start = probe;
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (probe.drawnAt !== 0 && e.startTime >= probe.drawnAt) continue;
+          probe.longTasks++;
+          probe.longest = Math.max(probe.longest, e.duration);
+        }
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {
+      // No long-task timing: the row reads 0.
+    }
+    let pressed = false;
     const observer = new MutationObserver(() => {
-      if (w.__drawnAt !== undefined) return;
-      if (document.querySelector('[data-testid="page-area"]:not([data-loading="true"])')) {
-        observer.disconnect();
-        // The page area is in the DOM; it is drawn at the end of the next frame.
-        requestAnimationFrame(() => setTimeout(() => (w.__drawnAt ??= performance.now()), 0));
+      if (!pressed) {
+        if (!document.querySelector('[data-testid="page-area"]:not([data-loading="true"]) [data-testid="calendar-page"]')) return;
+        pressed = true;
+        probe.calendarAt = performance.now();
+        document.querySelector<HTMLButtonElement>('[data-testid="bottom-bar"] .bar-row > button:nth-of-type(2)')?.click();
       }
+      if (!document.querySelector('[data-testid="library-page"] [data-testid="entry-tile"], [data-testid="library-empty"]')) return;
+      observer.disconnect();
+      // The list is in the DOM; a message posted from the next frame's callbacks runs once that frame is rendered.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (probe.drawnAt = performance.now());
+        channel.port2.postMessage(null);
+      });
     });
     observer.observe(document, { childList: true, subtree: true, attributes: true });
   });
-  return { page, close: () => context.close(), expected: entriesText === undefined ? 0 : N };
+  return { page, close: () => context.close(), expected };
 }
 
-/**
- * One start: a reload, timed in the page from its navigation start (performance.now()
- * is 0 there) to the end of the frame that first draws the loaded page area.
- */
-async function startOnce(tab: StartPage): Promise<number> {
+/** One start: a reload, timed in the page from its navigation start (performance.now() is 0 there). */
+async function startOnce(tab: StartPage): Promise<StartProbe> {
   await tab.page.reload();
-  await tab.page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined);
+  await tab.page.waitForFunction(() => ((window as unknown as { __start?: { drawnAt: number } }).__start?.drawnAt ?? 0) > 0, undefined, { timeout: 60_000 });
   const count = await tab.page.getAttribute('[data-testid="page-area"]', 'data-entry-count');
   if (Number(count) !== tab.expected) throw new Error(`start saw ${count} entries`);
-  return tab.page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+  // Long tasks are reported after they end: give the observer a turn.
+  await tab.page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+  return tab.page.evaluate(() => (window as unknown as { __start: StartProbe }).__start);
+}
+
+/** JS heap in use after a full garbage collection, through the DevTools protocol. */
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
 }
 
 /**
- * Medians of starts with an empty store and with 10,000 entries, taken in turns
- * (empty, full, empty, full, …) so that a change in the machine's load falls on both;
- * the first starts of each tab are left out (caches still warming up).
+ * Starts with an empty store, 10,000 and 100,000 entries, taken in turns (empty, 10k,
+ * 100k, empty, …) so that a change in the machine's load falls on all three; the first
+ * starts of each tab are left out (caches still warming up).
  */
-async function startTimes(browser: Browser, url: string, text: string): Promise<{ empty: number[]; full: number[] }> {
-  const emptyTab = await startPage(browser, url, undefined);
-  const fullTab = await startPage(browser, url, text);
+async function startTimes(browser: Browser, url: string) {
+  const tabs = [await startPage(browser, url, undefined, 0), await startPage(browser, url, 'bench_entries_mid.json', N), await startPage(browser, url, 'bench_entries_big.json', BIG)];
   try {
-    const empty: number[] = [];
-    const full: number[] = [];
+    const runs: StartProbe[][] = [[], [], []];
     for (let i = 0; i < START_WARMUPS + START_ROUNDS; i++) {
-      const e = await startOnce(emptyTab);
-      const f = await startOnce(fullTab);
-      if (i < START_WARMUPS) continue;
-      empty.push(e);
-      full.push(f);
+      for (let t = 0; t < tabs.length; t++) {
+        const r = await startOnce(tabs[t]);
+        if (i >= START_WARMUPS) runs[t].push(r);
+      }
     }
-    return { empty, full };
+    const heap = [await heapAfterGc(tabs[0].page), await heapAfterGc(tabs[2].page)];
+    return { runs, heap };
   } finally {
-    await emptyTab.close();
-    await fullTab.close();
+    for (const tab of tabs) await tab.close();
   }
 }
 
 async function browserStartRows(browser: Browser, work: string): Promise<BenchRow[]> {
   const outDir = join(work, 'app');
   await buildInto(outDir, repo);
+  const big = JSON.stringify(sampleEntries(BIG).map((e) => e.toJson()));
+  await writeFile(join(outDir, 'bench_entries_mid.json'), JSON.stringify(sampleEntries(N).map((e) => e.toJson())));
+  await writeFile(join(outDir, 'bench_entries_big.json'), big);
   const server = await serve(outDir, 4731);
   try {
     const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4731/';
-    const text = JSON.stringify(sampleEntries(N).map((e) => e.toJson()));
-    const times = await startTimes(browser, url, text);
-    if (process.env.BENCH_VERBOSE) process.stderr.write(`start samples (ms): empty ${times.empty.map((x) => round(x)).join(' ')}; full ${times.full.map((x) => round(x)).join(' ')}\n`);
-    const empty = median(times.empty);
-    const full = median(times.full);
+    const { runs, heap } = await startTimes(browser, url);
+    const drawn = runs.map((rs) => rs.map((r) => r.drawnAt));
+    if (process.env.BENCH_VERBOSE) {
+      process.stderr.write(`start samples (ms): ${drawn.map((xs) => xs.map((x) => round(x)).join(' ')).join(' | ')}\n`);
+      process.stderr.write(`calendar in DOM (ms): ${runs.map((rs) => round(median(rs.map((r) => r.calendarAt)))).join(' | ')}\n`);
+    }
+    const [empty, mid10, big100] = drawn.map(median);
+    const longest = median(runs[2].map((r) => r.longest));
+    const fileBytes = Buffer.byteLength(big, 'utf8');
     return [
-      { name: 'start: first drawn page area, empty store (Chromium)', value: round(empty), unit: 'ms' },
-      { name: 'start: first drawn page area, 10,000 entries (Chromium)', value: round(full), unit: 'ms', target: '≤ 150 ms' },
-      { name: 'start: 10,000 entries / empty store', value: round(full / empty, 2), unit: '×', target: '≤ 1.3×' },
+      { name: 'start: main screen drawn with the library list, empty store (Chromium)', value: round(empty), unit: 'ms' },
+      { name: 'start: main screen drawn with the library list, 10,000 entries (Chromium)', value: round(mid10), unit: 'ms' },
+      { name: 'start: 10,000 entries − empty store', value: round(mid10 - empty), unit: 'ms', target: '≤ +25 ms' },
+      { name: 'start: 10,000 entries / empty store', value: round(mid10 / empty, 2), unit: '×', target: '≤ 1.15×' },
+      { name: 'start: main screen drawn with the library list, 100,000 entries (Chromium)', value: round(big100), unit: 'ms' },
+      { name: 'start: 100,000 entries / empty store', value: round(big100 / empty, 2), unit: '×', target: '≤ 1.5×' },
+      { name: 'start: longest main-thread task to the main screen drawn, 100,000 entries (long-task API, median; 0 = none over 50 ms)', value: round(longest), unit: 'ms', target: '≤ 50 ms' },
+      { name: 'start: JS heap after start, empty store', value: round(heap[0] / 1e6), unit: 'MB' },
+      { name: 'start: JS heap after start, 100,000 entries', value: round(heap[1] / 1e6), unit: 'MB' },
+      { name: 'start: JS heap after start, 100,000 entries / entries file size', value: round(heap[1] / fileBytes, 2), unit: '×', target: '≤ 3×' },
     ];
   } finally {
     await server.close();
@@ -195,11 +245,11 @@ async function browserStartRows(browser: Browser, work: string): Promise<BenchRo
 }
 
 export async function run(): Promise<BenchRow[]> {
-  const rows = await nodeRows();
+  const rows = process.env.BENCH_START_ONLY ? [] : await nodeRows();
   const work = await mkdtemp(join(tmpdir(), 'norvi-bench-store-web-'));
   const browser = await launch();
   try {
-    rows.push(...(await browserStoreRows(browser, work)));
+    if (!process.env.BENCH_START_ONLY) rows.push(...(await browserStoreRows(browser, work)));
     rows.push(...(await browserStartRows(browser, work)));
   } finally {
     await browser.close();
