@@ -1,4 +1,4 @@
-// The library with ${COUNT} entries in headless Chromium against a production build: the page
+// The library with 100,000 entries in headless Chromium against a production build: the page
 // opened from the bottom bar and real key presses in its search field, each timed from the
 // input event to the end of the frame that draws the result; and frames of a fast fling.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
