@@ -1,17 +1,20 @@
-// Backup and restore of 100 entries with about 50 MB of JPEG attachments in headless
-// Chromium (the built app, driven through its bottom bar), against Node's own zlib raw
-// Deflate and AES-256-GCM on the same bytes; PBKDF2 at 250000 rounds; and the longest
-// main-thread task while a backup runs.
+// Backup and restore of 100 entries with about 50 MB of attachments (35 MB of JPEG, 15 MB of
+// text) in headless Chromium (the built app, driven through its bottom bar), against Node doing
+// the same work on the same bytes (PBKDF2, zlib raw Deflate on as many threads as the app uses,
+// AES-256-GCM; for a restore the decryption and Inflate); PBKDF2 at 250000 rounds; and the
+// longest main-thread task while a backup runs.
 import { execSync } from 'node:child_process';
 import * as crypto from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import * as zlib from 'node:zlib';
 import jpeg from 'jpeg-js';
 import { chromium, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
+import { deflateHelperCount } from '../src/backup/deflate_pool.ts';
 
 export interface BenchRow {
   name: string;
@@ -20,17 +23,25 @@ export interface BenchRow {
   target?: string;
 }
 
-const entryCount = 100;
 /** Milliseconds of the password dialog's fixed wait after closing, not part of the work. */
 const dialogWaitMs = 300;
+const pictureCount = 70;
+const textCount = 30;
+const entryCount = pictureCount + textCount;
+const rounds = 250_000;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execSync('command -v chromium || command -v chromium-browser || command -v google-chrome', { encoding: 'utf8' }).trim();
 }
 
-/** 100 JPEG files of about 500 kB each (ten distinct noisy pictures, each file unique by its tail). */
-function attachments(): Buffer[] {
+interface Attachment { name: string; bytes: Buffer }
+
+/**
+ * About 50 MB: 70 JPEG files of about 500 kB (ten distinct noisy pictures, each file unique by
+ * its tail: 35 MB that do not compress) and 30 text-like PDF files of 500 kB (15 MB that do).
+ */
+function attachments(): Attachment[] {
   const width = 736;
   const height = 552;
   const bases: Buffer[] = [];
@@ -45,8 +56,24 @@ function attachments(): Buffer[] {
     }
     bases.push(Buffer.from(jpeg.encode({ data, width, height }, 90).data));
   }
+  const words = ['entrada', 'concierto', 'fila', 'asiento', 'puerta', 'Madrid', 'Sevilla', 'hora', 'precio', 'total', 'reserva', 'código', 'sala', 'teatro'];
+  const out: Attachment[] = [];
   // Bytes after the end-of-image marker are ignored by decoders; they make every file distinct.
-  return Array.from({ length: entryCount }, (_, i) => Buffer.concat([bases[i % 10], Buffer.from(`#${i}`)]));
+  for (let i = 0; i < pictureCount; i++) out.push({ name: `${1700000000000000 + i}.jpg`, bytes: Buffer.concat([bases[i % 10], Buffer.from(`#${i}`)]) });
+  for (let i = 0; i < textCount; i++) {
+    const parts = ['%PDF-1.4\n'];
+    let size = 9;
+    while (size < 500_000) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      const line = `BT /F1 12 Tf ${(x >>> 0) % 600} ${(x >>> 10) % 800} Td (${words[(x >>> 3) % words.length]} ${words[(x >>> 7) % words.length]} ${(x >>> 0) % 1000}) Tj ET\n`;
+      parts.push(line);
+      size += Buffer.byteLength(line);
+    }
+    out.push({ name: `${1700000000000000 + pictureCount + i}.pdf`, bytes: Buffer.from(parts.join('')) });
+  }
+  return out;
 }
 
 function median(values: number[]): number {
@@ -54,60 +81,84 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-function nodeBaseline(files: Buffer[]): { backupMs: number; restoreMs: number } {
+/** Worker threads that raw-deflate what they are sent with Node's zlib, as the app's helpers do. */
+function deflaters(count: number): { deflate: (data: Buffer) => Promise<Buffer>; close: () => Promise<void> } {
+  const code = `const { parentPort } = require('node:worker_threads'); const zlib = require('node:zlib');
+parentPort.on('message', ({ id, data }) => { const out = zlib.deflateRawSync(data, { level: 6 }); parentPort.postMessage({ id, out }, [out.buffer]); });`;
+  const workers = Array.from({ length: count }, () => new Worker(code, { eval: true }));
+  const pending = new Map<number, (b: Buffer) => void>();
+  for (const w of workers) w.on('message', ({ id, out }: { id: number; out: Uint8Array }) => pending.get(id)?.(Buffer.from(out.buffer, out.byteOffset, out.byteLength)));
+  let next = 0;
+  return {
+    deflate: (data) =>
+      new Promise((resolve) => {
+        const id = next++;
+        pending.set(id, resolve);
+        workers[id % count].postMessage({ id, data });
+      }),
+    close: async () => {
+      await Promise.all(workers.map((w) => w.terminate()));
+    },
+  };
+}
+
+/**
+ * What the app's work costs Node on the same bytes: a backup is PBKDF2, raw Deflate spread
+ * over as many threads as the app starts helpers (files handed out in turn) and AES-256-GCM;
+ * a restore is PBKDF2, AES-256-GCM decryption and raw Inflate on one thread.
+ */
+async function nodeBaseline(files: Attachment[], threads: number): Promise<{ backupMs: number; restoreMs: number }> {
   const backups: number[] = [];
   const restores: number[] = [];
-  for (let round = 0; round < 3; round++) {
-    const key = crypto.randomBytes(32);
-    const iv = crypto.randomBytes(12);
-    let t = performance.now();
-    const packed = Buffer.concat(files.map((f) => zlib.deflateRawSync(f)));
-    const cipher = crypto.createCipheriv('aes-256-gcm', key, iv);
-    const sealed = Buffer.concat([cipher.update(packed), cipher.final()]);
-    const tag = cipher.getAuthTag();
-    backups.push(performance.now() - t);
+  const pool = deflaters(Math.max(1, threads));
+  try {
+    // Threads started and warmed before the clock runs.
+    await Promise.all(files.slice(0, threads).map((f) => pool.deflate(f.bytes)));
+    for (let round = 0; round < 3; round++) {
+      const salt = crypto.randomBytes(16);
+      const iv = crypto.randomBytes(12);
+      let t = performance.now();
+      let key = crypto.pbkdf2Sync('Ab12', salt, rounds, 32, 'sha256');
+      const packedParts = threads > 0 ? await Promise.all(files.map((f) => pool.deflate(f.bytes))) : files.map((f) => zlib.deflateRawSync(f.bytes, { level: 6 }));
+      const packed = Buffer.concat(packedParts);
+      const cipher = crypto.createCipheriv('aes-256-gcm', key, iv);
+      const sealed = Buffer.concat([cipher.update(packed), cipher.final()]);
+      const tag = cipher.getAuthTag();
+      backups.push(performance.now() - t);
 
-    const sizes = files.map((f) => zlib.deflateRawSync(f).length);
-    t = performance.now();
-    const decipher = crypto.createDecipheriv('aes-256-gcm', key, iv);
-    decipher.setAuthTag(tag);
-    const opened = Buffer.concat([decipher.update(sealed), decipher.final()]);
-    let at = 0;
-    for (const size of sizes) {
-      zlib.inflateRawSync(opened.subarray(at, at + size));
-      at += size;
+      const sizes = packedParts.map((p) => p.length);
+      t = performance.now();
+      key = crypto.pbkdf2Sync('Ab12', salt, rounds, 32, 'sha256');
+      const decipher = crypto.createDecipheriv('aes-256-gcm', key, iv);
+      decipher.setAuthTag(tag);
+      const opened = Buffer.concat([decipher.update(sealed), decipher.final()]);
+      let at = 0;
+      for (const size of sizes) {
+        zlib.inflateRawSync(opened.subarray(at, at + size));
+        at += size;
+      }
+      restores.push(performance.now() - t);
     }
-    restores.push(performance.now() - t);
+  } finally {
+    await pool.close();
   }
   return { backupMs: median(backups), restoreMs: median(restores) };
 }
 
-/** Records in the page: the Continue press, the download's click, the success notice, main-thread gaps. */
+/** Records in the page: the Continue press, the download's click, the success notice, long tasks (≥ 50 ms). */
 const pageProbe = () => {
   delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-  const probe = { continueAt: 0, downloadAt: 0, noticeAt: 0, maxGap: 0, maxGapEnd: 0, longTasks: 0, running: false };
+  const probe = { continueAt: 0, downloadAt: 0, noticeAt: 0, longest: 0, longTasks: 0, running: false };
   (window as unknown as { benchProbe: typeof probe }).benchProbe = probe;
-  const channel = new MessageChannel();
-  let last = 0;
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    if (now - last > probe.maxGap) {
-      probe.maxGap = now - last;
-      probe.maxGapEnd = now;
-    }
-    last = now;
-    if (probe.running) channel.port2.postMessage(0);
-  };
   document.addEventListener(
     'click',
     (e) => {
       const button = (e.target as Element | null)?.closest?.('button');
       if (button && button.textContent === 'Continuar') {
         probe.continueAt = performance.now();
-        probe.maxGap = 0;
+        probe.longest = 0;
+        probe.longTasks = 0;
         probe.running = true;
-        last = performance.now();
-        channel.port2.postMessage(0);
       }
     },
     true,
@@ -127,10 +178,14 @@ const pageProbe = () => {
   }).observe(document, { subtree: true, childList: true, characterData: true });
   try {
     new PerformanceObserver((list) => {
-      if (probe.running) probe.longTasks += list.getEntries().length;
+      for (const e of list.getEntries()) {
+        if (e.startTime < probe.continueAt || (!probe.running && e.startTime > probe.downloadAt)) continue;
+        probe.longTasks++;
+        probe.longest = Math.max(probe.longest, e.duration);
+      }
     }).observe({ type: 'longtask' });
   } catch {
-    // No long-task timing in this browser: the gap measure stands alone.
+    // No long-task timing in this browser: the rows read 0.
   }
 };
 
@@ -140,19 +195,18 @@ interface Probe {
   continueAt: number;
   downloadAt: number;
   noticeAt: number;
-  maxGap: number;
-  maxGapEnd: number;
+  longest: number;
   longTasks: number;
 }
 
 const probeOf = (page: Page) => page.evaluate(() => (window as unknown as { benchProbe: Probe }).benchProbe);
 
-async function seed(page: Page, files: Buffer[]): Promise<void> {
+async function seed(page: Page, files: Attachment[]): Promise<void> {
   await page.route('**/__bench/*', (route) => {
     const i = Number(route.request().url().split('/').pop());
-    return route.fulfill({ status: 200, contentType: 'image/jpeg', body: files[i] });
+    return route.fulfill({ status: 200, contentType: 'application/octet-stream', body: files[i].bytes });
   });
-  await page.evaluate(async (count) => {
+  await page.evaluate(async (names) => {
     const root = await navigator.storage.getDirectory();
     const priv = await root.getDirectoryHandle('private', { create: true });
     const docs = await priv.getDirectoryHandle('documents', { create: true });
@@ -162,15 +216,15 @@ async function seed(page: Page, files: Buffer[]): Promise<void> {
       await w.close();
     };
     const entries = [];
-    for (let i = 0; i < count; i++) {
-      await write(docs, `${1700000000000000 + i}.jpg`, await (await fetch(`./__bench/${i}`)).arrayBuffer());
+    for (let i = 0; i < names.length; i++) {
+      await write(docs, names[i], await (await fetch(`./__bench/${i}`)).arrayBuffer());
       entries.push({
         id: String(1700000000000000 + i), title: `Entrada ${i}`, date: '2026-05-10T00:00:00.000', time: '', color: 0,
-        category: 'Conciertos', place: '', notes: '', filePath: `/private/documents/${1700000000000000 + i}.jpg`, payload: null,
+        category: 'Conciertos', place: '', notes: '', filePath: `/private/documents/${names[i]}`, payload: null,
       });
     }
     await write(priv, 'norvi_qr_entries.json', JSON.stringify(entries));
-  }, files.length);
+  }, files.map((f) => f.name));
 }
 
 async function ready(page: Page): Promise<void> {
@@ -181,8 +235,7 @@ export async function run(): Promise<BenchRow[]> {
   const root = join(import.meta.dirname, '..');
   const outDir = mkdtempSync(join(tmpdir(), 'norvi-bench-backup-'));
   const files = attachments();
-  const totalMb = files.reduce((n, f) => n + f.length, 0) / 1e6;
-  const baseline = nodeBaseline(files);
+  const totalMb = files.reduce((n, f) => n + f.bytes.length, 0) / 1e6;
 
   await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
   const server = await preview({ root, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 4399, strictPort: false } });
@@ -196,6 +249,9 @@ export async function run(): Promise<BenchRow[]> {
     const page = await context.newPage();
     await page.goto(url);
     await ready(page);
+    // As many Node threads as the app starts helpers on this browser's cores.
+    const threads = deflateHelperCount(await page.evaluate(() => navigator.hardwareConcurrency));
+    const baseline = await nodeBaseline(files, threads);
 
     const pbkdf2 = await page.evaluate(async () => {
       const times: number[] = [];
@@ -246,18 +302,17 @@ export async function run(): Promise<BenchRow[]> {
 
     const backupMs = median(backups.map((b) => b.downloadAt - b.continueAt - dialogWaitMs));
     const restoreMs = median(restores.map((r) => r.noticeAt - r.continueAt - dialogWaitMs));
-    const longest = Math.max(...backups.map((b) => b.maxGap));
-    const size = `${entryCount} entries, ${totalMb.toFixed(1)} MB JPEG`;
+    const longest = Math.max(...backups.map((b) => b.longest));
+    const size = `${entryCount} entries, ${totalMb.toFixed(1)} MB: ${pictureCount} JPEG + ${textCount} text PDF`;
     return [
       { name: `backup in Chromium (${size})`, value: Math.round(backupMs), unit: 'ms' },
       { name: `restore in Chromium (${size})`, value: Math.round(restoreMs), unit: 'ms' },
-      { name: 'baseline: Node zlib deflateRawSync + AES-256-GCM, same bytes', value: Math.round(baseline.backupMs), unit: 'ms' },
-      { name: 'backup / baseline', value: Number((backupMs / baseline.backupMs).toFixed(2)), unit: '×', target: '≤ 1.5' },
-      { name: 'restore / baseline', value: Number((restoreMs / baseline.backupMs).toFixed(2)), unit: '×', target: '≤ 1.5' },
-      { name: 'Node AES-256-GCM decrypt + zlib inflateRawSync, same bytes', value: Math.round(baseline.restoreMs), unit: 'ms' },
-      { name: 'restore / Node decrypt + inflate', value: Number((restoreMs / baseline.restoreMs).toFixed(2)), unit: '×' },
+      { name: `backup baseline: Node PBKDF2 + zlib raw Deflate on ${threads} threads + AES-256-GCM, same bytes`, value: Math.round(baseline.backupMs), unit: 'ms' },
+      { name: 'backup / backup baseline', value: Number((backupMs / baseline.backupMs).toFixed(2)), unit: '×', target: '≤ 1.3×' },
+      { name: 'restore baseline: Node PBKDF2 + AES-256-GCM decrypt + zlib raw Inflate, same bytes', value: Math.round(baseline.restoreMs), unit: 'ms' },
+      { name: 'restore / restore baseline', value: Number((restoreMs / baseline.restoreMs).toFixed(2)), unit: '×', target: '≤ 1.5×' },
       { name: 'PBKDF2-HMAC-SHA256 250000 rounds in Chromium', value: Number(pbkdf2.toFixed(1)), unit: 'ms', target: '≤ 60' },
-      { name: 'longest main-thread task during a backup', value: Number(longest.toFixed(1)), unit: 'ms', target: '≤ 50' },
+      { name: 'longest main-thread task during a backup (long-task API, worst of 3; 0 = none over 50 ms)', value: Number(longest.toFixed(1)), unit: 'ms', target: '≤ 50' },
       { name: 'main-thread long tasks (≥ 50 ms) during a backup', value: Math.max(...backups.map((b) => b.longTasks)), unit: 'tasks' },
     ];
   } finally {

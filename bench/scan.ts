@@ -178,6 +178,61 @@ async function workerRows(page: Page, url: string, outDir: string): Promise<Benc
   ];
 }
 
+/**
+ * The frames seen most while aiming: one with no code at all, and one with a small code
+ * (4 px modules, about a tenth of the frame's height), each decoded in the built worker.
+ */
+async function aimingFrameRows(page: Page, url: string, outDir: string): Promise<BenchRow[]> {
+  const worker = (await readdir(join(outDir, 'assets'))).find((f) => /^qr_decoder_worker-.*\.js$/.test(f));
+  if (!worker) throw new Error('decoder worker not in the build');
+  await page.goto(url);
+  const result = await page.evaluate(
+    async ({ workerUrl, rows }) => {
+      const frame = (module: number) => {
+        const canvas = new OffscreenCanvas(1920, 1080);
+        const ctx = canvas.getContext('2d')!;
+        ctx.fillStyle = '#a8a8a8';
+        ctx.fillRect(0, 0, 1920, 1080);
+        if (module > 0) {
+          const n = rows.length;
+          ctx.fillStyle = '#fff';
+          ctx.fillRect(900 - 4 * module, 480 - 4 * module, (n + 8) * module, (n + 8) * module);
+          ctx.fillStyle = '#000';
+          rows.forEach((row, r) => [...row].forEach((bit, c) => bit === '1' && ctx.fillRect(900 + c * module, 480 + r * module, module, module)));
+        }
+        return canvas;
+      };
+      const w = new Worker(workerUrl, { type: 'module' });
+      const times = async (canvas: OffscreenCanvas, first: number) => {
+        const decode: number[] = [];
+        let found = 0;
+        for (let id = first; id < first + 43; id++) {
+          const bitmap = await createImageBitmap(canvas);
+          const reply = await new Promise<{ ok: boolean; decodeMs: number; codes: { rawValue: string }[] }>((resolve) => {
+            w.onmessage = (e) => resolve(e.data);
+            w.postMessage({ id, kind: 'frame', frame: bitmap }, [bitmap]);
+          });
+          if (id < first + 3) continue; // wasm compile and first-use warm-up
+          decode.push(reply.decodeMs);
+          if (reply.ok && reply.codes.length > 0) found++;
+        }
+        return { decode, found };
+      };
+      const empty = await times(frame(0), 1);
+      const small = await times(frame(4), 100);
+      w.terminate();
+      return { empty, small };
+    },
+    { workerUrl: `${url}assets/${worker}`, rows: matrixRows(frameValue) },
+  );
+  if (result.empty.found !== 0) throw new Error('the decoder read a code in an empty frame');
+  if (result.small.found !== result.small.decode.length) throw new Error(`decoder missed the small code in ${result.small.decode.length - result.small.found} frames`);
+  return [
+    { name: 'QR detection, 1920×1080 frame with no code, in the worker (median)', value: round(median(result.empty.decode)), unit: 'ms', target: '≤ 25 ms' },
+    { name: 'QR detection, 1920×1080 frame with a small code (4 px modules), in the worker (median)', value: round(median(result.small.decode)), unit: 'ms', target: '≤ 25 ms' },
+  ];
+}
+
 /** Longest main-thread task from the scan button press until the scan screen has closed. */
 async function longTaskRows(browser: Browser, url: string): Promise<BenchRow[]> {
   const longest: number[] = [];
@@ -321,6 +376,7 @@ export async function run(): Promise<BenchRow[]> {
   try {
     const page = await newPage(browser);
     rows.push(...(await workerRows(page, served.url, served.outDir)));
+    rows.push(...(await aimingFrameRows(page, served.url, served.outDir)));
     await page.context().close();
     rows.push(...(await longTaskRows(browser, served.url)));
     rows.push(...(await browserPictureRows(browser)));

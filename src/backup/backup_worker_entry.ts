@@ -2,7 +2,7 @@
 /// <reference lib="webworker" />
 import { transferables, type BackupWorkerReply, type BackupWorkerRequest } from '../platform/backup_worker.ts';
 import { resultViews, runBackupRequest } from './backup_worker_ops.ts';
-import { createDeflatePool } from './deflate_pool.ts';
+import { createDeflatePool, deflateHelperCount } from './deflate_pool.ts';
 import { deflateRaw } from '../formats/deflate_raw.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -10,8 +10,8 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 scope.onmessage = async (event: MessageEvent<BackupWorkerRequest>) => {
   let reply: BackupWorkerReply;
   let transfer: ArrayBuffer[] = [];
-  // Helpers only for a backup, one core left for the page.
-  const helpers = event.data.op === 'encryptArchive' ? Math.min(4, Math.max(0, (navigator.hardwareConcurrency || 2) - 1)) : 0;
+  // Helpers only for a backup.
+  const helpers = event.data.op === 'encryptArchive' ? deflateHelperCount(navigator.hardwareConcurrency) : 0;
   const pool =
     helpers > 0
       ? createDeflatePool(helpers, () => new Worker(new URL('./deflate_worker_entry.ts', import.meta.url), { type: 'module', name: 'deflate' }), deflateRaw)

@@ -15,6 +15,11 @@ export interface DeflatePool {
   close(): void;
 }
 
+/** Helpers for a backup on a device with this many cores: one core left for the page, at most four. */
+export function deflateHelperCount(cores: number): number {
+  return Math.min(4, Math.max(0, (cores || 2) - 1));
+}
+
 export function createDeflatePool(size: number, spawn: () => Worker, local: DeflateRaw): DeflatePool {
   interface Helper {
     worker: Worker | undefined;
