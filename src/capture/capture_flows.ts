@@ -10,9 +10,10 @@ import { AddOptionsSheet, type AddOption } from './add_options_sheet.tsx';
 import { ScanPage } from './scan_page.tsx';
 import type { ScannedQr } from './scanned_qr.ts';
 import { readQrMetadata } from './ticket_text_reader.ts';
+import { isPassFileName, openPassFile, passExtensions } from '../interchange/pass_flow.ts';
 
 /** Extensions offered by the file picker, in this order. */
-export const pickableExtensions: readonly string[] = ['jpg', 'jpeg', 'png', 'webp', 'heic', 'pdf'];
+export const pickableExtensions: readonly string[] = ['jpg', 'jpeg', 'png', 'webp', 'heic', 'pdf', ...passExtensions];
 
 /** The texts that are present, in order, joined by one line feed. */
 export function textToRead(...parts: Array<string | undefined>): string {
@@ -171,6 +172,7 @@ export async function takePhoto(state: VavudIdAppState): Promise<void> {
 
 export async function openEditor(state: VavudIdAppState, path: string, name: string): Promise<void> {
   if (!state.shown) return;
+  if (isPassFileName(path) || isPassFileName(name)) return openPassFile(state, path, name);
   const isPdf = path.toLowerCase().endsWith('.pdf');
   let qrValue: string | undefined;
   const metadata = await whileReading(state, async () => {

@@ -26,7 +26,8 @@ export function initialEditorValues(inputs: EntryEditorInputs): EditorValues {
   const title = entry
     ? entry.title
     : inputs.initialTitle ?? (inputs.fileName !== undefined ? stripLastExtension(inputs.fileName) : '');
-  const category = entry && (categories as readonly string[]).includes(entry.category) ? entry.category : defaultCategory;
+  const known = (name: string | undefined): name is string => name !== undefined && (categories as readonly string[]).includes(name);
+  const category = entry ? (known(entry.category) ? entry.category : defaultCategory) : known(inputs.initialCategory) ? inputs.initialCategory : defaultCategory;
   return {
     title,
     place: entry ? entry.place : inputs.initialPlace ?? '',

@@ -15,6 +15,8 @@ export interface EntryEditorInputs {
   contentFormat?: string;
   initialDate?: DateTime;
   initialTime?: TimeOfDay;
+  /** A proposed category (one of the seven names); the user can change it */
+  initialCategory?: string;
   entry?: QrEntry;
 }
 

@@ -79,6 +79,16 @@ describe('other values', () => {
     expect(v).toEqual({ title: '', place: 'Sevilla', notes: '', date, time: { hour: 20, minute: 0 }, category: 'Otros', color: 6 });
   });
 
+  it.each([
+    ['Viajes', 'Viajes'],
+    ['Deportes', 'Otros'],
+    [undefined, 'Otros'],
+  ])('a new document with the proposed category %j starts at %j; an edited entry keeps its own', (initialCategory, expected) => {
+    const v = initialEditorValues({ english: false, initialCategory });
+    expect([v.category, v.color]).toEqual([expected, categoryColorIndex(expected)]);
+    expect(initialEditorValues({ english: false, initialCategory, entry: entry({ category: 'Cine' }) }).category).toBe('Cine');
+  });
+
   it('starts with no date, time or place when none is proposed', () => {
     const v = initialEditorValues({ english: true, fileName: 'a.pdf' });
     expect(v.date).toBeUndefined();
