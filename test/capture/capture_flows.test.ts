@@ -425,9 +425,9 @@ describe('openEditor', () => {
 });
 
 describe('pickFiles', () => {
-  it('asks for several files with the six extensions in order', async () => {
+  it('asks for several files with the six extensions in order, then pass files and bundles', async () => {
     await t.state.pickFiles();
-    expect(pickers.lastExtensions).toEqual(['jpg', 'jpeg', 'png', 'webp', 'heic', 'pdf']);
+    expect(pickers.lastExtensions).toEqual(['jpg', 'jpeg', 'png', 'webp', 'heic', 'pdf', 'pkpass', 'pkpasses']);
     expect(pickableExtensions).toEqual(pickers.lastExtensions);
     expect(t.navigator.pushes).toHaveLength(0);
   });
