@@ -11,9 +11,10 @@ export default defineConfig({
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
-      // A script file, not inline code: the CSP allows only our own scripts.
-      injectRegister: 'script',
-      registerType: 'prompt',
+      // The app registers the worker itself (workbox-window) to offer updates.
+      injectRegister: false,
+      // The icons are in the build already; listing them again would precache them twice.
+      includeManifestIcons: false,
       manifest: {
         id: './',
         name: 'NORVI-QR',
@@ -50,10 +51,13 @@ export default defineConfig({
         launch_handler: { client_mode: 'focus-existing' },
       },
       injectManifest: {
-        // The whole build: OCR cores and language data, the zxing and pdf.js wasm,
-        // the pdf.js worker, CMaps and fonts. Browsers with service workers read
-        // woff2, so the woff copies of the fonts are left out.
-        globPatterns: ['**/*.{html,js,mjs,css,wasm,gz,png,svg,ico,woff2,ttf,pfb,bcmap,json}'],
+        // What Latin-script tickets need offline: the app, OCR cores (the service worker keeps
+        // the one the device runs) and language data, the zxing and pdf.js wasm, the pdf.js
+        // worker, Latin fonts. CMaps (CJK PDFs), pdf.js' standard fonts (PDFs without their
+        // fonts) and Roboto's other scripts are cached on first use. Browsers with service
+        // workers read woff2, so the woff copies of the fonts are left out.
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,gz,png,svg,ico,woff2,json}'],
+        globIgnores: ['**/roboto-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese,math,symbols}-*.woff2'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         rollupFormat: 'iife',
       },

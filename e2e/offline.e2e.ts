@@ -1,6 +1,8 @@
 // After the first visit the app needs no network: it starts, reads a picked QR
 // picture (zxing wasm), recognises its text (tesseract core and language data),
 // reads and draws a PDF (pdf.js worker, fonts, CMaps), all from the precache.
+import { readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Page, Response } from '@playwright/test';
 import { makeTicketPdf } from '../test/fixtures/ticket_pdf.ts';
 import { drawTicketJpeg, ticketQrValue } from '../test/fixtures/ticket_image.ts';
@@ -72,4 +74,35 @@ test('with the network cut after the first visit, the app starts, scans a picked
   expect(refused).toEqual([]);
   expect(failed.filter((url) => !url.includes(probe.slice(2)))).toEqual([]);
   expect(notFromWorker).toEqual([]);
+});
+
+test('the offline cache holds the one OCR core this browser runs; a CMap used once online is there offline', async ({ page, context }) => {
+  await openApp(page);
+  await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    }
+    return urls;
+  });
+  const cores = cached.filter((path) => /tesseract-core-.*\.js$/.test(path));
+  expect(cores).toHaveLength(1);
+  expect(cores[0]).toMatch(/tesseract-core-simd-lstm\.wasm-/);
+  expect(cached.some((path) => path.endsWith('.bcmap'))).toBe(false);
+  expect(cached.some((path) => /roboto-latin-400-normal-.*\.woff2$/.test(path))).toBe(true);
+  expect(cached.some((path) => /roboto-greek-/.test(path))).toBe(false);
+
+  // pdf.js asks for CMaps (CJK PDFs) by their hashed names; one of them stands for all.
+  const dist = resolve(import.meta.dirname, '..', process.env.E2E_DIST ?? 'dist');
+  const cMapName = readdirSync(join(dist, 'assets')).find((name) => /^UniJIS-UTF16-H-.*\.bcmap$/.test(name));
+  const cMap = cMapName && new URL(`assets/${cMapName}`, page.url()).href;
+  expect(cMap, 'the build names its CMaps').toBeDefined();
+  const online = await page.evaluate(async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer()).length, cMap!);
+  expect(online).toBeGreaterThan(1000);
+  const kept = await page.evaluate(async (url) => (await caches.match(url)) !== undefined, cMap!);
+  expect(kept, 'the CMap is kept by the service worker').toBe(true);
+  await context.setOffline(true);
+  const offline = await page.evaluate(async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer()).length, cMap!);
+  expect(offline).toBe(online);
 });

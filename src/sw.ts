@@ -1,9 +1,17 @@
-// The service worker: the whole build precached so the app starts and works with no
-// network after the first visit, and the share target's POST receiver.
+// The service worker: the build precached so the app starts and works with no network
+// after the first visit, files for rarer documents cached on first use, and the share
+// target's POST receiver.
 /// <reference lib="webworker" />
 import { clientsClaim } from 'workbox-core';
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
 import { createOpfsFiles } from './platform/files.ts';
+import { deviceOcrCore } from './platform/ocr_core.ts';
+import { isRuntimeAsset, precacheForDevice, runtimeAssetCache } from './platform/precache_plan.ts';
+import { isSkipWaitingMessage } from './platform/update_messages.ts';
 import { isShareTargetRequest, receiveShare } from './platform/share_target.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
@@ -31,9 +39,29 @@ self.addEventListener('fetch', (event) => {
   );
 });
 
-// The first install takes over the open page at once; later versions wait until
-// every window has closed, so a running page never loses the chunks it still loads.
+// A waiting version takes over when the page asks (the user chose "Update" and nothing
+// unsaved was open); messages come only from our own pages.
+self.addEventListener('message', (event) => {
+  if (isSkipWaitingMessage(event.data)) void self.skipWaiting();
+});
+
+// The first install takes over the open page at once; later versions wait until the page
+// asks, so a running page never loses the chunks it still loads.
 clientsClaim();
 cleanupOutdatedCaches();
-// "?share=…" and other query parameters still find the precached page.
-precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] });
+// "?share=…" and other query parameters still find the precached page. Of the OCR cores,
+// only the one this device runs is fetched.
+precacheAndRoute(precacheForDevice(self.__WB_MANIFEST, deviceOcrCore()), { ignoreURLParametersMatching: [/.*/] });
+// Everything else of ours (CMaps, other scripts' fonts, standard fonts): kept after first use.
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && isRuntimeAsset(url, self.registration.scope),
+  new CacheFirst({
+    cacheName: runtimeAssetCache,
+    plugins: [
+      // `vite preview` and many hosts answer a missing file with the page: never keep that.
+      { cacheWillUpdate: async ({ response }) => (response.headers.get('content-type')?.startsWith('text/html') ? null : response) },
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: 400, purgeOnQuotaError: true }),
+    ],
+  }),
+);

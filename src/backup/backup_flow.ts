@@ -34,6 +34,7 @@ export async function backup(state: VavudIdAppState, restore: boolean): Promise<
   if (state.busy || state.loading || state.loadFailed) return;
   state.busy = true;
   state.redraw();
+  const release = state.updateHolds.hold();
   const run: RestoreRun = { restored: [], writes: [], committed: false };
   try {
     if (restore) await restoreBackup(state, run);
@@ -51,8 +52,12 @@ export async function backup(state: VavudIdAppState, restore: boolean): Promise<
     }
   } finally {
     // A write still under way would bring its file back after the deletion.
-    await Promise.allSettled(run.writes);
-    if (!run.committed) await deleteFiles(state, run.restored);
+    try {
+      await Promise.allSettled(run.writes);
+      if (!run.committed) await deleteFiles(state, run.restored);
+    } finally {
+      release();
+    }
     if (state.shown) {
       state.busy = false;
       state.redraw();

@@ -3,6 +3,7 @@ import { DateTime } from './date_time.ts';
 import type { QrEntry } from './entry.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { SharedItem } from '../platform/shared_item.ts';
+import { UpdateHolds } from '../platform/update_holds.ts';
 import { createNavigatorKey, type NavigatorKey, type NoticeOptions } from '../platform/toolkit/navigator.ts';
 import type { ScannedQr } from '../capture/scanned_qr.ts';
 import * as store from './entry_store.ts';
@@ -36,6 +37,8 @@ export class VavudIdAppState {
   busy = false;
   /** Documents being read before their editor opens; the main screen shows a note meanwhile. */
   reading = 0;
+  /** Open editors, saves, backups and restores: a new version's reload waits for them. */
+  readonly updateHolds = new UpdateHolds();
 
   /** True from creation until dispose(). */
   shown = true;

@@ -2,6 +2,7 @@
 // is made in memory and drawn first, then written; a failed write undoes it.
 import { createElement } from 'react';
 import type { VavudIdAppState } from './app_state.ts';
+import { startAppUpdates } from './app_updates_flow.ts';
 import { DateTime } from './date_time.ts';
 import type { QrEntry } from './entry.ts';
 import type { NoticeOptions } from '../platform/toolkit/navigator.ts';
@@ -24,6 +25,7 @@ export function initState(state: VavudIdAppState): void {
         state.showShareError(state.tr('No se pudo abrir el contenido compartido.', 'Could not open the shared content.'));
       }
     })();
+    startAppUpdates(state);
   });
 }
 

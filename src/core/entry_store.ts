@@ -71,20 +71,25 @@ export async function writesSettled(state: VavudIdAppState): Promise<void> {
  * Writes the list as it is when the write starts. `undo` takes this change back
  * when the write that carries it fails; it runs before any later write starts.
  */
-export async function save(state: VavudIdAppState, undo?: () => void): Promise<void> {
-  // Nothing may overwrite the stored entries before the start-up load took them in.
-  await state.loadFuture;
-  if (state.loadFailed) {
-    undo?.();
-    throw new Error(loadFailedMessage);
-  }
-  const path = await db(state);
-  await queueFor(state, path, () => writeJsonAtomically(state, path, state.entries.map((e) => e.toJson()))).request(undo);
+export function save(state: VavudIdAppState, undo?: () => void): Promise<void> {
+  // A reload for a new version waits until the list is written.
+  return state.updateHolds.during(async () => {
+    // Nothing may overwrite the stored entries before the start-up load took them in.
+    await state.loadFuture;
+    if (state.loadFailed) {
+      undo?.();
+      throw new Error(loadFailedMessage);
+    }
+    const path = await db(state);
+    await queueFor(state, path, () => writeJsonAtomically(state, path, state.entries.map((e) => e.toJson()))).request(undo);
+  });
 }
 
-export async function saveSettings(state: VavudIdAppState, undo?: () => void): Promise<void> {
-  const path = await settings(state);
-  await queueFor(state, path, () => writeJsonAtomically(state, path, { english: state.english, darkMode: state.darkMode })).request(undo);
+export function saveSettings(state: VavudIdAppState, undo?: () => void): Promise<void> {
+  return state.updateHolds.during(async () => {
+    const path = await settings(state);
+    await queueFor(state, path, () => writeJsonAtomically(state, path, { english: state.english, darkMode: state.darkMode })).request(undo);
+  });
 }
 
 async function readEntriesFrom(files: Files): Promise<QrEntry[] | undefined> {

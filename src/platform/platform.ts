@@ -1,3 +1,4 @@
+import type { AppUpdates } from './app_updates.ts';
 import type { BackupFileIo } from './backup_file_io.ts';
 import type { BackupWorker } from './backup_worker.ts';
 import type { BarcodeWriter } from './barcode_writer.ts';
@@ -32,4 +33,6 @@ export interface Platform {
   share: Share;
   clipboard: Clipboard;
   sharedContent: SharedContent;
+  /** New versions of the installed app; absent where there is no service worker (tests). */
+  appUpdates?: AppUpdates;
 }

@@ -1,6 +1,7 @@
 // The browser platform: each service's browser implementation, assembled once.
 import { createBrowserImageCodec } from './image_codec.ts';
 import { createBrowserBackupFileIo } from './backup_file_io.ts';
+import { createWebAppUpdates } from './app_updates.ts';
 import { createWebBackupWorker } from './backup_worker.ts';
 import { createBrowserBarcodeWriter } from './barcode_writer.ts';
 import { createZxingScanner } from './camera_scanner.ts';
@@ -45,5 +46,6 @@ export function createWebPlatform(): Platform {
     share: createWebShare(files),
     clipboard: createWebClipboard(),
     sharedContent: createWebSharedContent(files),
+    appUpdates: createWebAppUpdates(),
   };
 }

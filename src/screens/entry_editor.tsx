@@ -52,6 +52,8 @@ export function EntryEditor(props: EntryEditorProps) {
       shownRef.current = false;
     };
   }, []);
+  // While the editor is open, a new version waits: reloading would lose what was typed.
+  useEffect(() => state.updateHolds.hold(), [state]);
 
   const update = (patch: Partial<EditorValues>) => {
     const next = { ...(valuesRef.current as EditorValues), ...patch };
