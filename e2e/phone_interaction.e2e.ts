@@ -2,6 +2,7 @@
 // tap targets, keyboard room. Every step is a tap or a key, as a user gives it.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './harness.ts';
+import { drawTicketJpeg } from '../test/fixtures/ticket_image.ts';
 import { seedAndOpen, type SeedEntry } from './support/seed_entries.ts';
 
 test.use({ viewport: { width: 360, height: 800 }, hasTouch: true });
@@ -65,5 +66,57 @@ test.describe('notices', () => {
     // A tap on the notice itself closes it.
     await notice(page).tap();
     await expect(notice(page)).toHaveCount(0);
+  });
+});
+
+/** Names of the files now in the OPFS temporary folder. */
+async function tmpFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let tmp: FileSystemDirectoryHandle;
+    try {
+      tmp = await root.getDirectoryHandle('tmp');
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.filter((n) => !n.endsWith('.crswap')).sort();
+  });
+}
+
+test.describe('back while a document is read', () => {
+  // The held OCR data must reach the page: no service worker answering from its cache.
+  test.use({ serviceWorkers: 'block' });
+
+  test('back cancels the reading: the note goes, the app stays on the main screen, no editor, no file left', async ({ page }) => {
+    // The OCR language data is held back, so the reading waits until the test lets it go.
+    let letGo: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    await page.route('**/ocr/*.traineddata.gz', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await seedAndOpen(page, []);
+    const jpeg = await drawTicketJpeg(page);
+    const url = page.url();
+    await page.getByRole('button', { name: 'Añadir' }).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Elegir foto o PDF', { exact: true }).tap();
+    await (await chooser).setFiles([{ name: 'entrada.jpg', mimeType: 'image/jpeg', buffer: jpeg }]);
+    await expect(page.getByTestId('reading-note')).toHaveText('Leyendo el documento…');
+    expect(await tmpFiles(page)).not.toEqual([]);
+
+    await page.goBack();
+    await expect(page.getByTestId('reading-note')).toHaveCount(0);
+    expect(page.url()).toBe(url);
+    letGo();
+    await expect.poll(() => tmpFiles(page)).toEqual([]);
+    await expect(page.getByTestId('main-screen')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Nuevo documento' })).toHaveCount(0);
+    await expect(notice(page)).toHaveCount(0);
+    // The main screen takes taps again.
+    await page.getByRole('button', { name: 'Biblioteca', exact: true }).tap();
+    await expect(page.getByRole('button', { name: 'Biblioteca', exact: true })).toHaveAttribute('aria-pressed', 'true');
   });
 });

@@ -11,6 +11,7 @@ import { ScanPage } from './scan_page.tsx';
 import type { ScannedQr } from './scanned_qr.ts';
 import { readQrMetadata } from './ticket_text_reader.ts';
 import { isPassFileName, openPassFile, passExtensions } from '../interchange/pass_flow.ts';
+import { ReadingCancelled, whileReading } from './reading_guard.ts';
 
 /** Extensions offered by the file picker, in this order. */
 export const pickableExtensions: readonly string[] = ['jpg', 'jpeg', 'png', 'webp', 'heic', 'pdf', ...passExtensions];
@@ -28,18 +29,6 @@ async function deleteQuietly(state: VavudIdAppState, path: string | undefined): 
     if (await files.exists(path)) await files.delete(path);
   } catch {
     // a temporary file left behind is emptied with the folder at the next start
-  }
-}
-
-/** Runs a document's reading with the main screen's reading note shown. */
-async function whileReading<T>(state: VavudIdAppState, work: () => Promise<T>): Promise<T> {
-  state.reading++;
-  state.redraw();
-  try {
-    return await work();
-  } finally {
-    state.reading--;
-    if (state.shown) state.redraw();
   }
 }
 
@@ -61,24 +50,29 @@ export async function scan(state: VavudIdAppState): Promise<void> {
   let framePath: string | undefined;
   let picturePath: string | undefined;
   try {
-    const metadata = await whileReading(state, async () => {
+    const metadata = await whileReading(state, async (step) => {
       let recognised: string | undefined;
       if (result.image !== undefined && result.image.length > 0) {
-        const folder = await files.temporaryFolder();
+        const folder = await step(files.temporaryFolder());
         framePath = `${folder}/norvi_scan_frame_${state.platform.clock.nowMicros()}.jpg`;
-        await files.writeBytes(framePath, result.image);
-        recognised = await readTextFromImage(state, framePath);
-        const crop = await state.cropScannedQr(result);
+        await step(files.writeBytes(framePath, result.image));
+        recognised = await step(readTextFromImage(state, framePath));
+        // The crop is kept in picturePath before the step, so a cancel still deletes it.
+        const cropping = state.cropScannedQr(result).then((crop) => (picturePath = crop));
+        const crop = await step(cropping);
         if (crop !== undefined) {
-          picturePath = crop;
-          const readBack = await readQrFromImage(state, crop);
+          const readBack = await step(readQrFromImage(state, crop));
           if (readBack !== result.value) {
             picturePath = undefined;
             await deleteQuietly(state, crop);
           }
         }
       }
-      picturePath ??= await state.createQrImageFile(result.value);
+      if (picturePath === undefined) {
+        await step(state.createQrImageFile(result.value).then((made) => {
+          picturePath = made;
+        }));
+      }
       return readQrMetadata(textToRead(recognised, result.value));
     });
     if (!state.shown) return;
@@ -93,8 +87,10 @@ export async function scan(state: VavudIdAppState): Promise<void> {
       content: result.value,
     });
     if (entry) await state.addEntry(entry);
-  } catch {
-    if (state.shown) state.showShareError(state.tr('No se pudo guardar la imagen del QR.', 'Could not save the QR image.'));
+  } catch (e) {
+    if (state.shown && !(e instanceof ReadingCancelled)) {
+      state.showShareError(state.tr('No se pudo guardar la imagen del QR.', 'Could not save the QR image.'));
+    }
   } finally {
     await deleteQuietly(state, framePath);
     await deleteQuietly(state, picturePath);
@@ -157,8 +153,8 @@ export async function takePhoto(state: VavudIdAppState): Promise<void> {
     if (!photo || !state.shown) return;
     if (photo.path === undefined) throw new Error('photo has no path');
     await openEditor(state, photo.path, photo.name);
-  } catch {
-    if (state.shown) state.showShareError(state.tr('No se pudo abrir la cámara.', 'Could not open the camera.'));
+  } catch (e) {
+    if (state.shown && !(e instanceof ReadingCancelled)) state.showShareError(state.tr('No se pudo abrir la cámara.', 'Could not open the camera.'));
   } finally {
     if (photo) {
       try {
@@ -170,18 +166,19 @@ export async function takePhoto(state: VavudIdAppState): Promise<void> {
   }
 }
 
+/** Reads the file and opens the editor for it; throws `ReadingCancelled` when the user went back while reading. */
 export async function openEditor(state: VavudIdAppState, path: string, name: string): Promise<void> {
   if (!state.shown) return;
   if (isPassFileName(path) || isPassFileName(name)) return openPassFile(state, path, name);
   const isPdf = path.toLowerCase().endsWith('.pdf');
   let qrValue: string | undefined;
-  const metadata = await whileReading(state, async () => {
+  const metadata = await whileReading(state, async (step) => {
     let text: string | undefined;
     if (isPdf) {
-      text = await readTextFromPdf(state, path);
+      text = await step(readTextFromPdf(state, path));
     } else {
-      qrValue = await readQrFromImage(state, path);
-      text = await readTextFromImage(state, path);
+      qrValue = await step(readQrFromImage(state, path));
+      text = await step(readTextFromImage(state, path));
     }
     return readQrMetadata(textToRead(text, qrValue));
   });

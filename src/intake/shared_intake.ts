@@ -6,6 +6,7 @@ import { DateTime } from '../core/date_time.ts';
 import type { QrEntry } from '../core/entry.ts';
 import { readUriReference } from '../core/uri_reference.ts';
 import { readQrMetadata } from '../capture/ticket_text_reader.ts';
+import { ReadingCancelled } from '../capture/reading_guard.ts';
 import { baseName } from '../platform/files.ts';
 import type { SharedAttachment, SharedItem } from '../platform/shared_item.ts';
 import { EntryEditor } from '../screens/entry_editor.tsx';
@@ -81,7 +82,13 @@ async function openItem(state: VavudIdAppState, item: SharedItem): Promise<void>
       if (await state.platform.files.exists(attachment.path)) {
         if (!state.shown) return;
         const name = baseName(attachment.path) || state.tr('QR compartido', 'Shared QR');
-        await state.openEditor(attachment.path, name);
+        try {
+          await state.openEditor(attachment.path, name);
+        } catch (e) {
+          // Back while reading: the user left this share, files and all.
+          if (e instanceof ReadingCancelled) return;
+          throw e;
+        }
       } else if (state.shown) {
         state.showShareError(state.tr('No se encontró el archivo compartido.', 'The shared file could not be found.'));
       }

@@ -4,6 +4,7 @@ import { createElement } from 'react';
 import type { VavudIdAppState } from '../core/app_state.ts';
 import type { QrEntry } from '../core/entry.ts';
 import { createBarcodeImageFile } from '../capture/barcode_image_file.ts';
+import { ReadingCancelled, whileReading } from '../capture/reading_guard.ts';
 import { inflateRaw } from '../formats/deflate_raw.ts';
 import { EntryEditor } from '../screens/entry_editor.tsx';
 import { stripLastExtension } from '../screens/editor_values.ts';
@@ -47,17 +48,16 @@ async function passPicture(state: VavudIdAppState, pass: PassProposal): Promise<
   }
 }
 
+/** Undefined when the file cannot be read; throws `ReadingCancelled` when the user went back meanwhile. */
 async function readPasses(state: VavudIdAppState, path: string): Promise<PassProposal[] | undefined> {
-  state.reading++;
-  state.redraw();
-  try {
-    return await readPassFile(await state.platform.files.readBytes(path), inflateRaw);
-  } catch {
-    return undefined;
-  } finally {
-    state.reading--;
-    if (state.shown) state.redraw();
-  }
+  return whileReading(state, async (step) => {
+    try {
+      return await step(readPassFile(await step(state.platform.files.readBytes(path)), inflateRaw));
+    } catch (e) {
+      if (e instanceof ReadingCancelled) throw e;
+      return undefined;
+    }
+  });
 }
 
 export async function openPassFile(state: VavudIdAppState, path: string, name: string): Promise<void> {

@@ -655,3 +655,62 @@ describe('the reading note', () => {
     expect(t.state.reading).toBe(0);
   });
 });
+
+describe('back while a document is read', () => {
+  /** A recogniser that waits until `go` is called, with back taken while it waits. */
+  function backDuringRecognition(): void {
+    recognizer.textFor = () => {
+      expect(t.navigator.back()).toBe(true);
+      // the note goes at once, before the reading reaches its next wait
+      expect(t.state.reading).toBe(0);
+      return 'Concierto 12/05/2030';
+    };
+  }
+
+  it('a scan stops: no editor, no notice, its frame and picture files deleted', async () => {
+    backDuringRecognition();
+    t.navigator.answer(() => qrFrame('BACK-SCAN'));
+    await t.state.scan();
+    await settle();
+    expect(t.navigator.pushes.filter((p) => isEditor(p.element))).toHaveLength(0);
+    expect(t.navigator.notices).toEqual([]);
+    expect(await tmpFiles()).toEqual([]);
+    expect(t.state.reading).toBe(0);
+    expect(t.navigator.guards.every((g) => !g.held)).toBe(true);
+  });
+
+  it.each([
+    ['a photo', async () => {
+      const photo = await pickers.copy('photo.jpg', qrFrame('BACK-PHOTO').image!);
+      pickers.photoAnswer = async () => photo;
+      await t.state.takePhoto();
+    }],
+    ['picked files (the later ones are not opened)', async () => {
+      const a = await pickers.copy('a.jpg', qrFrame('BACK-A').image!);
+      const b = await pickers.copy('b.jpg', qrFrame('BACK-B').image!);
+      pickers.pickAnswer = async () => [a, b];
+      await t.state.pickFiles();
+    }],
+  ])('%s: no editor, no notice, the copies released', async (_name, run) => {
+    backDuringRecognition();
+    await run();
+    await settle();
+    expect(t.navigator.pushes.filter((p) => isEditor(p.element))).toHaveLength(0);
+    expect(t.navigator.notices).toEqual([]);
+    expect(recognizer.recognised).toHaveLength(1);
+    expect(await tmpFiles()).toEqual([]);
+    expect(t.state.entries).toHaveLength(0);
+  });
+
+  it('a reading left alone gives its guard up before the editor opens', async () => {
+    const heldAtEditor: boolean[] = [];
+    await t.files.writeBytes('/tmp/photo.jpg', qrFrame('KEEP').image!);
+    t.navigator.answer(() => {
+      heldAtEditor.push(...t.navigator.guards.map((g) => g.held));
+      return undefined;
+    });
+    await t.state.openEditor('/tmp/photo.jpg', 'photo.jpg');
+    expect(heldAtEditor).toEqual([false]);
+    expect(t.navigator.back()).toBe(false);
+  });
+});

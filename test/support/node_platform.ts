@@ -126,6 +126,26 @@ export class FakeNavigator implements AppNavigator {
     top?.close(undefined);
   }
 
+  /** Back guards taken, oldest first; `back()` goes back over the newest one still held. */
+  readonly guards: { onBack: () => void; held: boolean }[] = [];
+
+  guardBack(onBack: () => void): () => void {
+    const guard = { onBack, held: true };
+    this.guards.push(guard);
+    return () => {
+      guard.held = false;
+    };
+  }
+
+  /** The user's back gesture over a held guard (false when none is held). */
+  back(): boolean {
+    const guard = this.guards.findLast((g) => g.held);
+    if (!guard) return false;
+    guard.held = false;
+    guard.onBack();
+    return true;
+  }
+
   showNotice(text: string, options?: NoticeOptions): void {
     this.notices.push(text);
     this.noticeOptions.push(options);

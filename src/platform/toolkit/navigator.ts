@@ -20,6 +20,11 @@ export interface AppNavigator {
   push<T>(build: (close: (result?: T) => void) => ReactNode): Promise<T | undefined>;
   /** Pops the top route with no result (no-op when only the main screen is left). */
   pop(): void;
+  /**
+   * Holds one history entry without drawing anything, so back runs `onBack` (once)
+   * instead of leaving the page; the returned function gives the entry up silently.
+   */
+  guardBack?(onBack: () => void): () => void;
   /** Shows a transient notice at the bottom of the screen, optionally with one action button. */
   showNotice(text: string, options?: NoticeOptions): void;
 }

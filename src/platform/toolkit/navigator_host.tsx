@@ -10,6 +10,8 @@ interface Route {
   id: number;
   node: ReactNode;
   finish: (result: unknown) => void;
+  /** A back guard: a history entry only, drawn as nothing and covering nothing. */
+  guard?: boolean;
 }
 
 export interface NavigatorHostProps {
@@ -74,8 +76,25 @@ export function NavigatorHost({ navigatorKey, children }: NavigatorHostProps) {
         });
       },
       pop() {
-        const top = routesRef.current[routesRef.current.length - 1];
+        const top = routesRef.current.findLast((r) => !r.guard);
         if (top) closeRoute(top.id, undefined);
+      },
+      guardBack(onBack: () => void): () => void {
+        if (!live) return () => undefined;
+        const id = nextId++;
+        let done = false;
+        const finish = () => {
+          if (done) return;
+          done = true;
+          onBack();
+        };
+        update([...routesRef.current, { id, node: null, finish, guard: true }]);
+        history.sync();
+        return () => {
+          if (done) return;
+          done = true;
+          closeRoute(id, undefined);
+        };
       },
       showNotice(text: string, options?: NoticeOptions) {
         if (live) notices.show(text, options);
@@ -96,17 +115,18 @@ export function NavigatorHost({ navigatorKey, children }: NavigatorHostProps) {
     };
   }, [navigatorKey, notices]);
 
+  const screens = routes.filter((r) => !r.guard);
   return (
     <>
-      <div className="tk-main" inert={routes.length > 0}>
+      <div className="tk-main" inert={screens.length > 0}>
         {children}
       </div>
-      {routes.map((r, i) => (
-        <div key={r.id} className="tk-route" data-route-depth={i + 1} inert={i < routes.length - 1}>
+      {screens.map((r, i) => (
+        <div key={r.id} className="tk-route" data-route-depth={i + 1} inert={i < screens.length - 1}>
           {r.node}
         </div>
       ))}
-      <NoticeArea queue={notices} layers={routes.length} />
+      <NoticeArea queue={notices} layers={screens.length} />
     </>
   );
 }
