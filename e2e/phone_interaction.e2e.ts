@@ -120,3 +120,145 @@ test.describe('back while a document is read', () => {
     await expect(page.getByRole('button', { name: 'Biblioteca', exact: true })).toHaveAttribute('aria-pressed', 'true');
   });
 });
+
+/** The entries file as the app wrote it. */
+async function entriesFile(page: Page): Promise<Array<Record<string, unknown>>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('private');
+    const file = await (await dir.getFileHandle('norvi_qr_entries.json')).getFile();
+    return JSON.parse(await file.text()) as Array<Record<string, unknown>>;
+  });
+}
+
+async function openFromLibrary(page: Page, title: string): Promise<Locator> {
+  await page.getByRole('button', { name: 'Biblioteca', exact: true }).tap();
+  const tile = page.getByTestId('entry-tile').filter({ hasText: title });
+  await tile.tap();
+  await expect(page.getByTestId('entry-viewer')).toBeVisible();
+  return tile;
+}
+
+const editorTitle = (page: Page) => page.getByLabel('Concepto', { exact: true });
+const discardDialog = (page: Page) => page.getByRole('dialog', { name: '¿Descartar los cambios?' });
+
+test.describe('leaving the editor', () => {
+  test('an untouched editor closes at once; an edited one asks, and keeps or drops the edits', async ({ page }) => {
+    await seedAndOpen(page, [concert]);
+    await openFromLibrary(page, 'Concierto');
+    const edit = page.getByRole('button', { name: 'Editar evento' });
+
+    // Untouched: the back arrow and the back gesture both close it with no question.
+    await edit.tap();
+    await expect(editorTitle(page)).toHaveValue('Concierto');
+    await page.getByRole('button', { name: 'Atrás' }).last().tap();
+    await expect(editorTitle(page)).toHaveCount(0);
+    await expect(discardDialog(page)).toHaveCount(0);
+    await edit.tap();
+    await page.goBack();
+    await expect(editorTitle(page)).toHaveCount(0);
+    await expect(page.getByTestId('entry-viewer')).toBeVisible();
+
+    // Edited and edited back to the start: nothing to lose, no question.
+    await edit.tap();
+    await editorTitle(page).fill('Concierto X');
+    await editorTitle(page).fill('Concierto');
+    await page.getByRole('button', { name: 'Atrás' }).last().tap();
+    await expect(editorTitle(page)).toHaveCount(0);
+
+    // Edited: the back gesture asks; "Seguir editando" keeps the edit.
+    await edit.tap();
+    await editorTitle(page).fill('Concierto de otoño');
+    await page.goBack();
+    await expect(discardDialog(page)).toBeVisible();
+    await expect(discardDialog(page).getByRole('button')).toHaveText(['Seguir editando', 'Descartar']);
+    await discardDialog(page).getByRole('button', { name: 'Seguir editando' }).tap();
+    await expect(discardDialog(page)).toHaveCount(0);
+    await expect(editorTitle(page)).toHaveValue('Concierto de otoño');
+    // Escape on the question also keeps editing.
+    await page.getByRole('button', { name: 'Atrás' }).last().tap();
+    await expect(discardDialog(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(discardDialog(page)).toHaveCount(0);
+    await expect(editorTitle(page)).toHaveValue('Concierto de otoño');
+    // "Descartar" leaves without saving.
+    await page.getByRole('button', { name: 'Atrás' }).last().tap();
+    await discardDialog(page).getByRole('button', { name: 'Descartar' }).tap();
+    await expect(editorTitle(page)).toHaveCount(0);
+    await expect(page.locator('.tk-appbar-title')).toHaveText('Concierto');
+    expect((await entriesFile(page)).map((e) => e.title)).toEqual(['Concierto']);
+    // One more back leaves the viewer too: the history is in step.
+    await page.goBack();
+    await expect(page.getByTestId('entry-viewer')).toHaveCount(0);
+  });
+
+  test('in English the question reads "Discard changes?"', async ({ page }) => {
+    await seedAndOpen(page, [concert], { english: true, darkMode: true });
+    await page.getByRole('button', { name: 'Library', exact: true }).tap();
+    await page.getByTestId('entry-tile').filter({ hasText: 'Concierto' }).tap();
+    await page.getByRole('button', { name: 'Edit event' }).tap();
+    await page.getByLabel('Place (optional)', { exact: true }).fill('Madrid');
+    await page.getByRole('button', { name: 'Back' }).last().tap();
+    const dialog = page.getByRole('dialog', { name: 'Discard changes?' });
+    await expect(dialog.getByRole('button')).toHaveText(['Keep editing', 'Discard']);
+    await dialog.getByRole('button', { name: 'Discard' }).tap();
+    await expect(page.getByTestId('entry-viewer')).toBeVisible();
+  });
+});
+
+test.describe('focus', () => {
+  test('closing a screen or a dialog gives focus back to the control that opened it', async ({ page }) => {
+    await seedAndOpen(page, [concert]);
+    const tile = await openFromLibrary(page, 'Concierto');
+    await page.getByRole('button', { name: 'Atrás' }).tap();
+    await expect(tile).toBeFocused();
+
+    // From the viewer into the editor and back by the gesture: the edit button.
+    await tile.tap();
+    const edit = page.getByRole('button', { name: 'Editar evento' });
+    await edit.tap();
+    await page.goBack();
+    await expect(edit).toBeFocused();
+    await page.goBack();
+    await expect(tile).toBeFocused();
+
+    // A dialog closed with Escape: the bottom-bar button that opened it.
+    const backupButton = page.getByRole('button', { name: 'Copia de seguridad', exact: true });
+    await backupButton.tap();
+    await expect(page.locator('dialog[open]')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+    await expect(backupButton).toBeFocused();
+  });
+
+  test('a refused save moves focus to the field at fault, in view', async ({ page }) => {
+    await seedAndOpen(page, [concert]);
+    await openFromLibrary(page, 'Concierto');
+    await page.getByRole('button', { name: 'Editar evento' }).tap();
+    await editorTitle(page).fill('   ');
+    await page.getByLabel('Notas', { exact: true }).tap();
+    const save = page.getByRole('button', { name: 'Guardar documento' });
+    await save.tap();
+    await expect(page.getByRole('alert')).toHaveText('Escribe un concepto');
+    await expect(editorTitle(page)).toBeFocused();
+    await expect(editorTitle(page)).toBeInViewport();
+  });
+
+  test('a save without a date moves focus to the date button, in view', async ({ page }) => {
+    const { makeTicketPdf } = await import('../test/fixtures/ticket_pdf.ts');
+    await seedAndOpen(page, []);
+    await page.getByRole('button', { name: 'Añadir' }).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Elegir foto o PDF', { exact: true }).tap();
+    const pdf = Buffer.from(makeTicketPdf([['Entrada general', 'Sin fecha ni hora']]));
+    await (await chooser).setFiles([{ name: 'entrada.pdf', mimeType: 'application/pdf', buffer: pdf }]);
+    const dateButton = page.getByTestId('editor-date-button');
+    await expect(dateButton).toHaveText('Elegir fecha');
+    // Scrolled away from the date first, so bringing it into view is the app's doing.
+    await page.getByLabel('Notas', { exact: true }).tap();
+    await page.getByRole('button', { name: 'Guardar documento' }).tap();
+    await expect(notice(page)).toHaveText('Selecciona la fecha del evento.');
+    await expect(dateButton).toBeFocused();
+    await expect(dateButton).toBeInViewport();
+  });
+});

@@ -43,3 +43,14 @@ export function initialEditorValues(inputs: EntryEditorInputs): EditorValues {
 export function titleIsValid(title: string): boolean {
   return title.trim() !== '';
 }
+
+/** Whether the user changed anything the save would write (the colour follows the category). */
+export function editorValuesDiffer(a: EditorValues, b: EditorValues): boolean {
+  const sameDate = a.date === undefined || b.date === undefined
+    ? a.date === b.date
+    : a.date.microsecondsSinceEpoch === b.date.microsecondsSinceEpoch;
+  const sameTime = a.time === undefined || b.time === undefined
+    ? a.time === b.time
+    : a.time.hour === b.time.hour && a.time.minute === b.time.minute;
+  return !sameDate || !sameTime || a.title !== b.title || a.place !== b.place || a.notes !== b.notes || a.category !== b.category;
+}

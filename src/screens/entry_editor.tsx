@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
+import { createElement, useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import calendarSvg from '@material-symbols/svg-400/outlined/calendar_today.svg?raw';
 import clockSvg from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import warningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
@@ -6,13 +6,15 @@ import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import { argbToCss, categories, categoryColorIndex, categoryColors, categoryLabel } from '../core/entry.ts';
 import { formatTimeOfDay } from '../core/time_of_day.ts';
 import { Icon } from '../platform/toolkit/icon.tsx';
+import { useBackHandler } from '../platform/toolkit/route_back.ts';
 import { Screen } from '../platform/toolkit/screen.tsx';
 import {
   dateInputValue, dateIsPast, dateShort, parseDateInputValue, parseTimeInputValue, timeLabel,
 } from './date_format.ts';
 import { EditorPreview } from './editor_preview.tsx';
 import { saveEditor } from './editor_save.ts';
-import { initialEditorValues, type EditorValues } from './editor_values.ts';
+import { editorValuesDiffer, initialEditorValues, type EditorValues } from './editor_values.ts';
+import { DiscardChangesDialog } from './discard_changes_dialog.tsx';
 import type { EntryEditorProps } from './entry_editor_props.ts';
 import './entry_editor.css';
 
@@ -45,6 +47,28 @@ export function EntryEditor(props: EntryEditorProps) {
   const shownRef = useRef(true);
   const dateInput = useRef<HTMLInputElement>(null);
   const timeInput = useRef<HTMLInputElement>(null);
+  const titleField = useRef<HTMLInputElement>(null);
+  const dateButton = useRef<HTMLButtonElement>(null);
+  const [opened] = useState<EditorValues>(valuesRef.current);
+  const asking = useRef(false);
+
+  /** Back: an untouched editor closes at once; an edited one asks first. */
+  const leave = (): boolean => {
+    if (savingRef.current || !editorValuesDiffer(valuesRef.current as EditorValues, opened)) return false;
+    if (!asking.current) {
+      asking.current = true;
+      const navigator = state.navigatorKey.current;
+      void (navigator
+        ? navigator.push<boolean>((done) => createElement(DiscardChangesDialog, { english, close: done }))
+        : Promise.resolve(true)
+      ).then((discard) => {
+        asking.current = false;
+        if (discard === true && shownRef.current) close();
+      });
+    }
+    return true;
+  };
+  useBackHandler(leave);
 
   useEffect(() => {
     shownRef.current = true;
@@ -75,6 +99,13 @@ export function EntryEditor(props: EntryEditorProps) {
       showTitleError: setTitleError,
       setSaving,
       close: (e) => close(e),
+    }).then((outcome) => {
+      // A refused save shows the user where: the field at fault takes focus, in view.
+      const field = outcome === 'invalid' ? titleField.current : outcome === 'no-date' ? dateButton.current : null;
+      if (field && shownRef.current) {
+        field.focus({ preventScroll: true });
+        field.scrollIntoView({ block: 'center' });
+      }
     }).catch(() => {
       // saveEditor handles its own failures; anything else leaves the editor usable.
       if (shownRef.current) setSaving(false);
@@ -104,7 +135,9 @@ export function EntryEditor(props: EntryEditorProps) {
   const categoryColor = categoryColors[category] ?? categoryColors.Otros;
 
   return (
-    <Screen title={entry ? tr('Editar evento', 'Edit event') : tr('Nuevo documento', 'New document')} onBack={() => close()} backLabel={tr('Atrás', 'Back')}>
+    <Screen title={entry ? tr('Editar evento', 'Edit event') : tr('Nuevo documento', 'New document')} onBack={() => {
+      if (!leave()) close();
+    }} backLabel={tr('Atrás', 'Back')}>
       <div className="editor-body">
         {file !== undefined && <EditorPreview files={state.platform.files} file={file} />}
 
@@ -114,6 +147,7 @@ export function EntryEditor(props: EntryEditorProps) {
 
         <label className="editor-label" htmlFor={`${ids}-title`}>{tr('Concepto', 'Title')}</label>
         <input
+          ref={titleField}
           id={`${ids}-title`}
           className={'editor-field' + (titleError ? ' editor-field-error' : '')}
           type="text"
@@ -149,7 +183,7 @@ export function EntryEditor(props: EntryEditorProps) {
         )}
         <div className="editor-pickers">
           <div className="editor-picker">
-            <button type="button" className="editor-picker-button" onClick={() => openPicker(dateInput.current)} data-testid="editor-date-button">
+            <button ref={dateButton} type="button" className="editor-picker-button" onClick={() => openPicker(dateInput.current)} data-testid="editor-date-button">
               <Icon svg={calendarSvg} size={20} />
               <span className="editor-picker-text">
                 {date !== undefined ? dateShort(date, english) : tr('Elegir fecha', 'Choose date')}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../src/core/date_time.ts';
 import { QrEntry, categoryColorIndex } from '../../src/core/entry.ts';
-import { initialEditorValues, stripLastExtension, titleIsValid } from '../../src/screens/editor_values.ts';
+import { editorValuesDiffer, initialEditorValues, stripLastExtension, titleIsValid, type EditorValues } from '../../src/screens/editor_values.ts';
 import type { EntryEditorInputs } from '../../src/screens/entry_editor_props.ts';
 
 function entry(changes: Partial<ConstructorParameters<typeof QrEntry>[0]> = {}): QrEntry {
@@ -100,5 +100,28 @@ describe('other values', () => {
 describe('title rule', () => {
   it.each([['', false], ['   ', false], ['\t\n', false], [' a ', true], ['Concierto', true]])('%j', (t, ok) => {
     expect(titleIsValid(t)).toBe(ok);
+  });
+});
+
+describe('whether the values were edited', () => {
+  const day = DateTime.local(2026, 3, 4);
+  const start: EditorValues = {
+    title: 'Concierto', place: 'Madrid', notes: '', date: day, time: { hour: 21, minute: 30 }, category: 'Otros', color: 6,
+  };
+  it.each<[string, Partial<EditorValues>, boolean]>([
+    ['nothing changed', {}, false],
+    ['the same day as another value', { date: DateTime.local(2026, 3, 4) }, false],
+    ['the same time as another value', { time: { hour: 21, minute: 30 } }, false],
+    ['the title', { title: 'Concierto ' }, true],
+    ['the place', { place: '' }, true],
+    ['the notes', { notes: 'x' }, true],
+    ['another day', { date: DateTime.local(2026, 3, 5) }, true],
+    ['the date cleared', { date: undefined }, true],
+    ['another minute', { time: { hour: 21, minute: 31 } }, true],
+    ['the time cleared', { time: undefined }, true],
+    ['the category', { category: 'Cine', color: 1 }, true],
+  ])('%s', (_name, patch, edited) => {
+    expect(editorValuesDiffer({ ...start, ...patch }, start)).toBe(edited);
+    expect(editorValuesDiffer(start, { ...start, ...patch })).toBe(edited);
   });
 });

@@ -5,7 +5,7 @@ import './toolkit.css';
 
 export interface ModalDialogProps {
   title?: ReactNode;
-  children: ReactNode;
+  children?: ReactNode;
   actions?: ReactNode;
   onDismiss: () => void;
 }
@@ -16,7 +16,7 @@ export function ModalDialog({ title, children, actions, onDismiss }: ModalDialog
     <dialog ref={ref} className="tk-dialog" aria-label={typeof title === 'string' ? title : undefined}>
       <div className="tk-dialog-box">
         {title !== undefined && <h2 className="tk-dialog-title">{title}</h2>}
-        <div className="tk-dialog-content">{children}</div>
+        {children !== undefined && <div className="tk-dialog-content">{children}</div>}
         {actions && <div className="tk-dialog-actions">{actions}</div>}
       </div>
     </dialog>

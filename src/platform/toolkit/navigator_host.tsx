@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppNavigator, NavigatorKey, NoticeOptions } from './navigator.ts';
 import { HistorySync } from './history_sync.ts';
 import { NoticeArea, NoticeQueue } from './notices.tsx';
+import { RouteBackContext, type BackHandler, type RouteBack } from './route_back.ts';
 import './toolkit.css';
 
 interface Route {
@@ -12,6 +13,17 @@ interface Route {
   finish: (result: unknown) => void;
   /** A back guard: a history entry only, drawn as nothing and covering nothing. */
   guard?: boolean;
+  /** The control that had focus when the route opened; it gets focus back when the route closes. */
+  opener?: HTMLElement;
+  back?: BackHandler;
+  backApi?: RouteBack;
+}
+
+/** The element with focus now, when it is a control worth returning to. */
+function focusedControl(): HTMLElement | undefined {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLElement) || el === document.body || !el.isConnected) return undefined;
+  return el;
 }
 
 export interface NavigatorHostProps {
@@ -32,11 +44,35 @@ export function NavigatorHost({ navigatorKey, children }: NavigatorHostProps) {
       routesRef.current = next;
       if (live) setRoutes(next);
     };
+    // Focus goes back to the opener once the closed route has left the page, unless
+    // another route opened meanwhile: that one inherits the opener instead.
+    let pendingOpener: HTMLElement | undefined;
+    let focusFrame = 0;
+    const returnFocus = (closed: readonly Route[]) => {
+      const opener = closed.map((r) => r.opener).findLast((o) => o !== undefined);
+      if (!opener) return;
+      pendingOpener = opener;
+      cancelAnimationFrame(focusFrame);
+      focusFrame = requestAnimationFrame(() => {
+        focusFrame = 0;
+        const target = pendingOpener;
+        pendingOpener = undefined;
+        // A layer covered by a newer route is inert: its controls cannot take focus.
+        if (!live || !target || !target.isConnected || target.closest('[inert]')) return;
+        target.focus();
+      });
+    };
+
     const history = new HistorySync(window.history, window, () => routesRef.current.length, (depth) => {
+      const open = routesRef.current;
+      const top = open[open.length - 1];
+      // Back over one screen that wants to answer it: the screen stays, the entry comes back.
+      if (depth === open.length - 1 && top?.back?.()) return;
       // Back gesture: close the routes above `depth`, top first, with no result.
-      const closing = routesRef.current.slice(depth).reverse();
-      update(routesRef.current.slice(0, depth));
+      const closing = open.slice(depth).reverse();
+      update(open.slice(0, depth));
       for (const r of closing) r.finish(undefined);
+      returnFocus(closing);
     });
 
     const closeRoute = (id: number, result: unknown) => {
@@ -45,6 +81,7 @@ export function NavigatorHost({ navigatorKey, children }: NavigatorHostProps) {
       update(routesRef.current.filter((r) => r.id !== id));
       route.finish(result);
       history.sync();
+      returnFocus([route]);
     };
 
     const nav: AppNavigator = {
@@ -71,7 +108,10 @@ export function NavigatorHost({ navigatorKey, children }: NavigatorHostProps) {
             return;
           }
           added = true;
-          update([...routesRef.current, { id, node, finish }]);
+          const route: Route = { id, node, finish, opener: focusedControl() ?? pendingOpener };
+          pendingOpener = undefined;
+          route.backApi = { set: (handler) => (route.back = handler) };
+          update([...routesRef.current, route]);
           history.sync();
         });
       },
@@ -105,6 +145,7 @@ export function NavigatorHost({ navigatorKey, children }: NavigatorHostProps) {
     navigatorKey.current = nav;
     return () => {
       live = false;
+      cancelAnimationFrame(focusFrame);
       if (navigatorKey.current === nav) navigatorKey.current = null;
       history.stop();
       // Whoever waits on an open route gets "left without a result".
@@ -123,7 +164,7 @@ export function NavigatorHost({ navigatorKey, children }: NavigatorHostProps) {
       </div>
       {screens.map((r, i) => (
         <div key={r.id} className="tk-route" data-route-depth={i + 1} inert={i < screens.length - 1}>
-          {r.node}
+          <RouteBackContext.Provider value={r.backApi ?? null}>{r.node}</RouteBackContext.Provider>
         </div>
       ))}
       <NoticeArea queue={notices} layers={screens.length} />
