@@ -3,7 +3,8 @@ import { createElement } from 'react';
 import type { VavudIdAppState } from '../core/app_state.ts';
 import type { QrEntry } from '../core/entry.ts';
 import type { PickedFile } from '../platform/file_pickers.ts';
-import type { TextRecognizer } from '../platform/text_recognizer.ts';
+import type { Point } from '../platform/scanned_code.ts';
+import type { RecognizeOptions, TextRecognizer } from '../platform/text_recognizer.ts';
 import { EntryEditor } from '../screens/entry_editor.tsx';
 import type { EntryEditorInputs } from '../screens/entry_editor_props.ts';
 import { AddOptionsSheet, type AddOption } from './add_options_sheet.tsx';
@@ -56,7 +57,7 @@ export async function scan(state: VavudIdAppState): Promise<void> {
         const folder = await step(files.temporaryFolder());
         framePath = `${folder}/norvi_scan_frame_${state.platform.clock.nowMicros()}.jpg`;
         await step(files.writeBytes(framePath, result.image));
-        recognised = await step(readTextFromImage(state, framePath));
+        recognised = await step(readTextFromImage(state, framePath, { codes: [result.corners] }));
         // The crop is kept in picturePath before the step, so a cancel still deletes it.
         const cropping = state.cropScannedQr(result).then((crop) => (picturePath = crop));
         const crop = await step(cropping);
@@ -177,8 +178,9 @@ export async function openEditor(state: VavudIdAppState, path: string, name: str
     if (isPdf) {
       text = await step(readTextFromPdf(state, path));
     } else {
-      qrValue = await step(readQrFromImage(state, path));
-      text = await step(readTextFromImage(state, path));
+      const code = await step(locateQrInImage(state, path));
+      qrValue = code?.value;
+      text = await step(readTextFromImage(state, path, code ? { codes: [code.corners] } : undefined));
     }
     return readQrMetadata(textToRead(text, qrValue));
   });
@@ -196,11 +198,16 @@ export async function openEditor(state: VavudIdAppState, path: string, name: str
 }
 
 export async function readQrFromImage(state: VavudIdAppState, path: string): Promise<string | undefined> {
+  return (await locateQrInImage(state, path))?.value;
+}
+
+/** The first code with a value in a picture, with its corners in the picture's pixels. */
+export async function locateQrInImage(state: VavudIdAppState, path: string): Promise<{ value: string; corners: Point[] } | undefined> {
   try {
     const codes = await state.platform.scanner.analyzeImage(path);
     for (const code of codes) {
       const value = typeof code.rawValue === 'string' ? code.rawValue.trim() : '';
-      if (value !== '') return value;
+      if (value !== '') return { value, corners: Array.isArray(code.corners) ? code.corners : [] };
     }
   } catch {
     // an unreadable picture simply has no code
@@ -208,11 +215,15 @@ export async function readQrFromImage(state: VavudIdAppState, path: string): Pro
   return undefined;
 }
 
-export async function readTextFromImage(state: VavudIdAppState, path: string): Promise<string | undefined> {
+export async function readTextFromImage(
+  state: VavudIdAppState,
+  path: string,
+  options?: RecognizeOptions,
+): Promise<string | undefined> {
   let recognizer: TextRecognizer | undefined;
   try {
     recognizer = await state.platform.textRecognizer.create();
-    const text = await recognizer.recognize(path);
+    const text = await recognizer.recognize(path, options);
     return typeof text === 'string' && text.trim() !== '' ? text : undefined;
   } catch {
     return undefined;
