@@ -1,6 +1,6 @@
 // On-device OCR for the Latin script (Spanish + English).
 import type { Files } from './files.ts';
-import { growByQuietZone, textOutsideAreas, turnHalf, uprightTurn } from './ocr_words.ts';
+import { growByQuietZone, textOutsideAreas, turnHalf, uprightTurn, type OcrBlock } from './ocr_words.ts';
 import { pictureSize } from './picture_size.ts';
 import type { Point } from './scanned_code.ts';
 import type { TesseractPaths } from './tesseract_paths.ts';
@@ -36,17 +36,29 @@ export const uprightConfidence = 70;
 
 const languages = 'spa+eng';
 
-type TesseractWorker = import('tesseract.js').Worker;
-type TesseractPage = import('tesseract.js').Page;
+/** The part of a tesseract.js worker the recogniser uses. */
+export interface OcrEngine {
+  recognize(image: Buffer, options: { rotateRadians?: number }, output: { text: boolean; blocks: boolean }): Promise<{ data: OcrPage }>;
+  terminate(): Promise<unknown>;
+}
+
+export interface OcrPage {
+  readonly text: string;
+  /** mean word confidence, 0–100 */
+  readonly confidence: number;
+  readonly blocks: readonly OcrBlock[] | null;
+}
 
 export interface WarmEngineOptions {
   idleMs?: number;
   picturesPerEngine?: number;
   /** Calls `end` whenever the page is hidden (browser only). */
   onHidden?: (end: () => void) => void;
+  /** Starts an engine (tesseract.js unless a test gives its own). */
+  start?: (where: TesseractPaths) => Promise<OcrEngine>;
 }
 
-async function startEngine(where: TesseractPaths): Promise<TesseractWorker> {
+async function startEngine(where: TesseractPaths): Promise<OcrEngine> {
   const tesseract = await import('tesseract.js');
   const options: Partial<import('tesseract.js').WorkerOptions> = {
     langPath: where.langPath,
@@ -84,13 +96,13 @@ async function startEngine(where: TesseractPaths): Promise<TesseractWorker> {
 }
 
 /** Reads the picture, upright by its code or by the better of both ways up, without the codes' words. */
-async function readPicture(worker: TesseractWorker, bytes: Uint8Array, options: RecognizeOptions | undefined): Promise<string> {
+async function readPicture(worker: OcrEngine, bytes: Uint8Array, options: RecognizeOptions | undefined): Promise<string> {
   // Both builds take raw encoded bytes (they copy them into a Uint8Array); the typing only names Buffer.
   const image = bytes as unknown as Buffer;
   const output = { text: true, blocks: true };
   const codes = (options?.codes ?? []).filter((c) => c.length === 4);
   let turn = codes.length > 0 ? uprightTurn(codes[0]) : 0;
-  let page: TesseractPage = (await worker.recognize(image, turn !== 0 ? { rotateRadians: turn } : {}, output)).data;
+  let page: OcrPage = (await worker.recognize(image, turn !== 0 ? { rotateRadians: turn } : {}, output)).data;
   if (codes.length === 0 && !(page.confidence >= uprightConfidence)) {
     const turned = (await worker.recognize(image, { rotateRadians: Math.PI }, output)).data;
     if (turned.confidence > page.confidence) {
@@ -122,7 +134,7 @@ export function tesseractRecognizerFactory(
 ): TextRecognizerFactory {
   const idleMs = warm.idleMs ?? engineIdleMs;
   const perEngine = warm.picturesPerEngine ?? picturesPerEngine;
-  let engine: Promise<TesseractWorker> | undefined;
+  let engine: Promise<OcrEngine> | undefined;
   let pictures = 0;
   let running = 0;
   let endAfterRun = false;
@@ -156,9 +168,9 @@ export function tesseractRecognizerFactory(
     // Node: a kept engine does not hold the process open
     (idleTimer as { unref?: () => void }).unref?.();
   };
-  const currentEngine = (): Promise<TesseractWorker> => {
+  const currentEngine = (): Promise<OcrEngine> => {
     if (engine === undefined) {
-      const starting = Promise.resolve().then(paths).then(startEngine);
+      const starting = Promise.resolve().then(paths).then(warm.start ?? startEngine);
       engine = starting;
       starting.catch(() => {
         if (engine === starting) engine = undefined;
@@ -166,7 +178,7 @@ export function tesseractRecognizerFactory(
     }
     return engine;
   };
-  const run = async <T>(job: (worker: TesseractWorker) => Promise<T>): Promise<T> => {
+  const run = async <T>(job: (worker: OcrEngine) => Promise<T>): Promise<T> => {
     const previous = queue;
     let done: () => void = () => undefined;
     queue = new Promise<void>((resolve) => {
