@@ -8,12 +8,14 @@ import type { Clock } from './clock.ts';
 import type { FilePickers } from './file_pickers.ts';
 import type { Files } from './files.ts';
 import type { Frames } from './frames.ts';
+import type { FullScreen } from './full_screen.ts';
 import type { ImageCodec } from './image_codec.ts';
 import type { PdfText } from './pdf.ts';
 import type { QrEncoder } from './qr_encoder.ts';
 import type { Share } from './share.ts';
 import type { SharedContent } from './shared_content.ts';
 import type { TextRecognizerFactory } from './text_recognizer.ts';
+import type { WakeLock } from './wake_lock.ts';
 
 /** Every platform service the state uses; tests build it from platform/node and fakes. */
 export interface Platform {
@@ -35,4 +37,6 @@ export interface Platform {
   sharedContent: SharedContent;
   /** New versions of the installed app; absent where there is no service worker (tests). */
   appUpdates?: AppUpdates;
+  wakeLock: WakeLock;
+  fullScreen: FullScreen;
 }

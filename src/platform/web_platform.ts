@@ -10,12 +10,14 @@ import { createClock } from './clock.ts';
 import { createBrowserPickers } from './file_pickers.ts';
 import { createOpfsFiles } from './files.ts';
 import { browserFrames } from './frames.ts';
+import { createWebFullScreen } from './full_screen.ts';
 import { createPdfText } from './pdf.ts';
 import type { Platform } from './platform.ts';
 import { createLazyQrEncoder } from './qr_encoder_lazy.ts';
 import { createWebShare } from './share.ts';
 import { createWebSharedContent } from './shared_content.ts';
 import { createTesseractRecognizerFactory } from './text_recognizer.ts';
+import { createWebWakeLock } from './wake_lock.ts';
 
 /** A service this build does not have: every call rejects, so its flow shows its own notice. */
 function notAvailable<T extends object>(name: string): T {
@@ -47,5 +49,7 @@ export function createWebPlatform(): Platform {
     clipboard: createWebClipboard(),
     sharedContent: createWebSharedContent(files),
     appUpdates: createWebAppUpdates(),
+    wakeLock: createWebWakeLock(),
+    fullScreen: createWebFullScreen(),
   };
 }

@@ -8,6 +8,8 @@ import { immediateFrames } from '../../src/platform/frames.ts';
 import { createNodeFiles, type NodeFiles } from '../../src/platform/node/files.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 import { noSharedContent } from '../../src/platform/shared_content.ts';
+import { noFullScreen } from '../../src/platform/full_screen.ts';
+import { createFakeWakeLock } from '../../src/platform/node/wake_lock.ts';
 import type { AppNavigator, NoticeOptions } from '../../src/platform/toolkit/navigator.ts';
 
 export const unavailableMessage = 'unavailable in this test';
@@ -44,6 +46,8 @@ export function makeNodePlatform(rootDir: string, overrides: Partial<Platform> =
     share: unavailable('share'),
     clipboard: unavailable('clipboard'),
     sharedContent: noSharedContent,
+    wakeLock: createFakeWakeLock(),
+    fullScreen: noFullScreen,
   };
   return { ...base, ...overrides } as NodePlatform;
 }
