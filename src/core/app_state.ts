@@ -14,6 +14,7 @@ import * as backupFlow from '../backup/backup_flow.ts';
 import * as passwordDialog from '../backup/password_dialog.tsx';
 import * as intake from '../intake/shared_intake.ts';
 import * as mainScreen from './main_screen.tsx';
+import * as gate from '../screens/gate_flow.ts';
 
 /** The one holder of mutable data. Operations live in their subsystem's module. */
 export class VavudIdAppState {
@@ -87,6 +88,9 @@ export class VavudIdAppState {
   showSaveError(): void { ops.showSaveError(this); }
   warnIfPast(date: DateTime): void { ops.warnIfPast(this, date); }
   isPast(date: DateTime): boolean { return ops.isPast(date); }
+
+  // --- gate ---
+  showGate(entry: QrEntry): Promise<void> { return gate.showGate(this, entry); }
 
   // --- capture ---
   scan(): Promise<void> { return capture.scan(this); }
