@@ -8,6 +8,7 @@ import type { QrEntry } from './entry.ts';
 import type { NoticeOptions } from '../platform/toolkit/navigator.ts';
 import { EntryViewer } from '../screens/entry_viewer.tsx';
 import { EntryEditor } from '../screens/entry_editor.tsx';
+import { hasGateView } from '../screens/gate_code.ts';
 
 export function initState(state: VavudIdAppState): void {
   const { platform } = state;
@@ -145,6 +146,7 @@ export async function showEntry(state: VavudIdAppState, entry: QrEntry): Promise
       entry,
       state,
       onEdit: () => void state.editEntry(entry),
+      onGate: hasGateView(entry) ? () => void state.showGate(entry) : undefined,
       onDelete: () =>
         void (async () => {
           const removed = await state.remove(entry);
