@@ -11,7 +11,9 @@ export interface SeedEntry {
   category?: string;
   place?: string;
   notes?: string;
-  payload?: string;
+  /** Defaults to "QR <id>"; null stores an entry without a value. */
+  payload?: string | null;
+  filePath?: string;
 }
 
 export const categoryIndex: Record<string, number> = {
@@ -30,8 +32,8 @@ export function entriesJson(entries: readonly SeedEntry[]): string {
       category,
       place: e.place ?? '',
       notes: e.notes ?? '',
-      filePath: null,
-      payload: e.payload ?? `QR ${e.id}`,
+      filePath: e.filePath ?? null,
+      payload: e.payload === undefined ? `QR ${e.id}` : e.payload,
     };
   }));
 }
@@ -49,17 +51,36 @@ async function writeOpfs(page: Page, files: Record<string, string>): Promise<voi
   }, files);
 }
 
+/** Writes binary files at app paths ("/private/documents/1.png" → OPFS private/documents/1.png). */
+async function writeBinaryOpfs(page: Page, files: Record<string, Uint8Array>): Promise<void> {
+  const encoded = Object.entries(files).map(([path, bytes]) => ({ path, data: Buffer.from(bytes).toString('base64') }));
+  await page.evaluate(async (list) => {
+    const root = await navigator.storage.getDirectory();
+    for (const { path, data } of list) {
+      const parts = path.split('/').filter(Boolean);
+      let dir = root;
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
+      const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
+      const w = await handle.createWritable();
+      await w.write(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
+      await w.close();
+    }
+  }, encoded);
+}
+
 /** Opens the app once (for the origin), writes the files, reloads and waits for the pages. */
 export async function seedAndOpen(
   page: Page,
   entries: readonly SeedEntry[],
   settings?: { english: boolean; darkMode: boolean },
+  attachments: Record<string, Uint8Array> = {},
 ): Promise<void> {
   await page.goto('./');
   await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
   const files: Record<string, string> = { 'norvi_qr_entries.json': entriesJson(entries) };
   if (settings) files['norvi_qr_settings.json'] = JSON.stringify(settings);
   await writeOpfs(page, files);
+  if (Object.keys(attachments).length > 0) await writeBinaryOpfs(page, attachments);
   await page.reload();
   await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
 }
