@@ -1,10 +1,10 @@
 /// <reference lib="webworker" />
-// Decodes QR codes off the main thread with zxing-wasm. The wasm is served by us:
+// Decodes codes of every format off the main thread with zxing-wasm. The wasm is served by us:
 // its default location is a CDN.
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DecoderReply, DecoderRequest } from './qr_decoder_protocol.ts';
-import { qrReaderOptions, readBackOptions, toScannedCodes } from './qr_read_options.ts';
+import { liveReaderPasses, readBackOptions, stillReaderOptions, toScannedCodes } from './qr_read_options.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -15,6 +15,7 @@ prepareZXingModule({
   },
 });
 
+let framesRead = 0;
 let canvas: OffscreenCanvas | undefined;
 let context: OffscreenCanvasRenderingContext2D | undefined;
 
@@ -37,7 +38,8 @@ async function handle(request: DecoderRequest): Promise<DecoderReply> {
     try {
       const started = performance.now();
       const image = pixels(frame);
-      const codes = toScannedCodes(await readBarcodes(image, qrReaderOptions));
+      const options = liveReaderPasses[framesRead++ % liveReaderPasses.length];
+      const codes = toScannedCodes(await readBarcodes(image, options));
       const decodeMs = performance.now() - started;
       let jpeg: ArrayBuffer | undefined;
       if (canvas && codes.some((c) => c.rawValue.trim() !== '')) {
@@ -63,13 +65,13 @@ async function handle(request: DecoderRequest): Promise<DecoderReply> {
   if (bitmap) {
     try {
       const image = pixels(bitmap);
-      const codes = toScannedCodes(await readBarcodes(image, qrReaderOptions));
+      const codes = toScannedCodes(await readBarcodes(image, stillReaderOptions));
       return { id: request.id, ok: true, codes, width: image.width, height: image.height, decodeMs: performance.now() - started };
     } finally {
       bitmap.close();
     }
   }
-  const codes = toScannedCodes(await readBarcodes(new Uint8Array(request.bytes), qrReaderOptions));
+  const codes = toScannedCodes(await readBarcodes(new Uint8Array(request.bytes), stillReaderOptions));
   return { id: request.id, ok: true, codes, width: 0, height: 0, decodeMs: performance.now() - started };
 }
 

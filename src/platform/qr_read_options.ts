@@ -13,6 +13,16 @@ export const qrReaderOptions: ReaderOptions = {
   tryDownscale: true,
 };
 
+/**
+ * Live frames, every format: a light pass (about 12 ms for 1080p) alternates with one that
+ * also turns and inverts the picture (about 30 ms), which catches vertical bars and
+ * light-on-dark codes; the thorough `tryHarder` pass is kept for still pictures.
+ */
+export const liveReaderPasses: readonly ReaderOptions[] = [
+  { formats: [...barcodeFormats], tryHarder: false, tryRotate: false, tryInvert: false, tryDownscale: true, maxNumberOfSymbols: 1 },
+  { formats: [...barcodeFormats], tryHarder: false, tryRotate: true, tryInvert: true, tryDownscale: true, maxNumberOfSymbols: 1 },
+];
+
 /** Still pictures: every format, the thorough pass (they are read once), up to 8 codes. */
 export const stillReaderOptions: ReaderOptions = {
   formats: [...barcodeFormats],

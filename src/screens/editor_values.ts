@@ -31,7 +31,7 @@ export function initialEditorValues(inputs: EntryEditorInputs): EditorValues {
   return {
     title,
     place: entry ? entry.place : inputs.initialPlace ?? '',
-    notes: entry ? entry.notes : '',
+    notes: entry ? entry.notes : inputs.initialNotes ?? '',
     date: entry ? entry.date : inputs.initialDate,
     time: entry ? parseTime(entry.time) : inputs.initialTime,
     category,

@@ -10,6 +10,8 @@ export interface EntryEditorInputs {
   fileName?: string;
   initialTitle?: string;
   initialPlace?: string;
+  /** proposed notes (a boarding pass's seat and passenger, a PDF page) */
+  initialNotes?: string;
   content?: string;
   /** zxing format name of `content` when it is a code other than QR */
   contentFormat?: string;

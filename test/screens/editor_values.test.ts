@@ -89,6 +89,15 @@ describe('other values', () => {
     expect(initialEditorValues({ english: false, initialCategory, entry: entry({ category: 'Cine' }) }).category).toBe('Cine');
   });
 
+  it('a new document starts with the proposed notes', () => {
+    expect(initialEditorValues({ english: false, initialNotes: 'Asiento 12A' }).notes).toBe('Asiento 12A');
+  });
+
+  it('an edited entry keeps its notes and category over the proposals', () => {
+    const v = initialEditorValues({ english: false, entry: entry({ category: 'Teatro' }), initialCategory: 'Viajes', initialNotes: 'x' });
+    expect([v.category, v.notes]).toEqual(['Teatro', 'Puerta 3']);
+  });
+
   it('starts with no date, time or place when none is proposed', () => {
     const v = initialEditorValues({ english: true, fileName: 'a.pdf' });
     expect(v.date).toBeUndefined();

@@ -6,7 +6,7 @@ import type { CameraScanner } from '../camera_scanner.ts';
 import type { ScannedCode } from '../scanned_code.ts';
 import type { Files } from '../files.ts';
 import type { ImageCodec, RgbaImage } from '../image_codec.ts';
-import { qrReaderOptions, toScannedCodes } from '../qr_read_options.ts';
+import { qrReaderOptions, stillReaderOptions, toScannedCodes } from '../qr_read_options.ts';
 import { createNodeImageCodec } from './image_codec.ts';
 
 let prepared = false;
@@ -28,9 +28,13 @@ export async function readQrCodes(image: RgbaImage, options: ReaderOptions = qrR
   return toScannedCodes(await readBarcodes(pixels, options));
 }
 
-/** QR codes in an encoded image (PNG, JPEG). */
-export async function readQrCodesFromBytes(bytes: Uint8Array, codec: ImageCodec = createNodeImageCodec()): Promise<ScannedCode[]> {
-  return readQrCodes(await codec.decode(bytes));
+/** Codes in an encoded image (PNG, JPEG); QR only unless other options are given. */
+export async function readQrCodesFromBytes(
+  bytes: Uint8Array,
+  codec: ImageCodec = createNodeImageCodec(),
+  options: ReaderOptions = qrReaderOptions,
+): Promise<ScannedCode[]> {
+  return readQrCodes(await codec.decode(bytes), options);
 }
 
 /** A scanner without a camera: still images only. */
@@ -40,7 +44,8 @@ export function createNodeQrScanner(files: Files, codec: ImageCodec = createNode
       throw new Error('No camera');
     },
     async analyzeImage(path) {
-      return readQrCodesFromBytes(await files.readBytes(path), codec);
+      // as the browser reads still pictures: every format
+      return readQrCodesFromBytes(await files.readBytes(path), codec, stillReaderOptions);
     },
   };
 }
