@@ -19,3 +19,14 @@ export function isBarcodeFormat(name: string | undefined): name is BarcodeFormat
 export function isLinearFormat(name: string | undefined): boolean {
   return name !== undefined && (linearFormats as readonly string[]).includes(name);
 }
+
+const labels: Record<BarcodeFormat, string> = {
+  QRCode: 'QR', MicroQRCode: 'Micro QR', Aztec: 'Aztec', PDF417: 'PDF417', DataMatrix: 'Data Matrix',
+  Code128: 'Code 128', Code39: 'Code 39', Code93: 'Code 93', EAN13: 'EAN-13', EAN8: 'EAN-8',
+  UPCA: 'UPC-A', UPCE: 'UPC-E', ITF: 'ITF', Codabar: 'Codabar',
+};
+
+/** The format's printed name ("Code 128"); QR for none. */
+export function formatLabel(format: string | undefined): string {
+  return isBarcodeFormat(format) ? labels[format] : format ?? labels.QRCode;
+}

@@ -45,21 +45,21 @@ async function fetchAsset(urls: Record<string, string>, name: string): Promise<U
 
 // pdf.js builds these factories itself (`new Factory({ baseUrl })`) and asks
 // them for files by name; ours answer from the hashed asset URLs above.
-class AssetCMapReaderFactory {
+export class AssetCMapReaderFactory {
   constructor(_options: { baseUrl?: string | null; isCompressed?: boolean }) {}
   async fetch({ name }: { name: string }): Promise<{ cMapData: Uint8Array; isCompressed: boolean }> {
     return { cMapData: await fetchAsset(cMapUrls, `${name}.bcmap`), isCompressed: true };
   }
 }
 
-class AssetStandardFontDataFactory {
+export class AssetStandardFontDataFactory {
   constructor(_options: { baseUrl?: string | null }) {}
   fetch({ filename }: { filename: string }): Promise<Uint8Array> {
     return fetchAsset(fontUrls, filename);
   }
 }
 
-class AssetWasmFactory {
+export class AssetWasmFactory {
   constructor(_options: { baseUrl?: string | null }) {}
   fetch({ filename }: { filename: string }): Promise<Uint8Array> {
     return fetchAsset(wasmUrls, filename);

@@ -11,6 +11,7 @@ import type { Frames } from './frames.ts';
 import type { FullScreen } from './full_screen.ts';
 import type { ImageCodec } from './image_codec.ts';
 import type { PdfText } from './pdf.ts';
+import type { PdfCodes } from './pdf_code_search.ts';
 import type { QrEncoder } from './qr_encoder.ts';
 import type { Share } from './share.ts';
 import type { SharedContent } from './shared_content.ts';
@@ -25,6 +26,8 @@ export interface Platform {
   scanner: CameraScanner;
   textRecognizer: TextRecognizerFactory;
   pdf: PdfText;
+  /** codes on the first pages of a PDF, searched off the main thread */
+  pdfCodes: PdfCodes;
   imageCodec: ImageCodec;
   qrEncoder: QrEncoder;
   /** draws codes of every format; loaded on first use */

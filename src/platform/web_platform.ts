@@ -12,6 +12,7 @@ import { createOpfsFiles } from './files.ts';
 import { browserFrames } from './frames.ts';
 import { createWebFullScreen } from './full_screen.ts';
 import { createPdfText } from './pdf.ts';
+import { createWorkerPdfCodes } from './pdf_codes_client.ts';
 import type { Platform } from './platform.ts';
 import { createLazyQrEncoder } from './qr_encoder_lazy.ts';
 import { createWebShare } from './share.ts';
@@ -39,6 +40,7 @@ export function createWebPlatform(): Platform {
     scanner: createZxingScanner(files),
     textRecognizer: createTesseractRecognizerFactory(files),
     pdf: createPdfText(),
+    pdfCodes: createWorkerPdfCodes(),
     imageCodec: createBrowserImageCodec(),
     qrEncoder: createLazyQrEncoder(),
     barcodeWriter: createBrowserBarcodeWriter(),

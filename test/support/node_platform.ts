@@ -37,6 +37,7 @@ export function makeNodePlatform(rootDir: string, overrides: Partial<Platform> =
     scanner: unavailable('scanner'),
     textRecognizer: unavailable('textRecognizer'),
     pdf: unavailable('pdf'),
+    pdfCodes: unavailable('pdfCodes'),
     imageCodec: unavailable('imageCodec'),
     qrEncoder: unavailable('qrEncoder'),
     barcodeWriter: unavailable('barcodeWriter'),

@@ -2,7 +2,7 @@
 import { pdfTextExtractor, type PdfText } from '../pdf.ts';
 
 // pdf.js 5 expects Promise.withResolvers, which Node 20 lacks.
-function ensureWithResolvers(): void {
+export function ensureWithResolvers(): void {
   const P = Promise as unknown as { withResolvers?: unknown };
   if (typeof P.withResolvers === 'function') return;
   Object.defineProperty(Promise, 'withResolvers', {
