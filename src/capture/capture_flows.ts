@@ -8,9 +8,13 @@ import type { RecognizeOptions, TextRecognizer } from '../platform/text_recogniz
 import { EntryEditor } from '../screens/entry_editor.tsx';
 import type { EntryEditorInputs } from '../screens/entry_editor_props.ts';
 import { AddOptionsSheet, type AddOption } from './add_options_sheet.tsx';
+import { localNow } from '../platform/clock.ts';
+import { isLinearFormat } from '../platform/barcode_formats.ts';
+import { createBarcodeImageFile } from './barcode_image_file.ts';
+import { CodeChoiceSheet, type CodeChoice } from './code_choice_sheet.tsx';
+import { proposeFor, storedFormat, type FoundCode } from './found_code.ts';
 import { ScanPage } from './scan_page.tsx';
 import type { ScannedQr } from './scanned_qr.ts';
-import { readQrMetadata } from './ticket_text_reader.ts';
 import { isPassFileName, openPassFile, passExtensions } from '../interchange/pass_flow.ts';
 import { ReadingCancelled, whileReading } from './reading_guard.ts';
 
@@ -48,6 +52,7 @@ export async function scan(state: VavudIdAppState): Promise<void> {
   );
   if (!result || !state.shown) return;
   const files = state.platform.files;
+  const format = storedFormat(result.format);
   let framePath: string | undefined;
   let picturePath: string | undefined;
   try {
@@ -58,34 +63,42 @@ export async function scan(state: VavudIdAppState): Promise<void> {
         framePath = `${folder}/norvi_scan_frame_${state.platform.clock.nowMicros()}.jpg`;
         await step(files.writeBytes(framePath, result.image));
         recognised = await step(readTextFromImage(state, framePath, { codes: [result.corners] }));
-        // The crop is kept in picturePath before the step, so a cancel still deletes it.
-        const cropping = state.cropScannedQr(result).then((crop) => (picturePath = crop));
+        // bars squeezed into a square read no better than a clean drawing of them;
+        // the crop is kept in picturePath before the step, so a cancel still deletes it
+        const cropping = isLinearFormat(format)
+          ? Promise.resolve(undefined)
+          : state.cropScannedQr(result).then((crop) => (picturePath = crop));
         const crop = await step(cropping);
         if (crop !== undefined) {
-          const readBack = await step(readQrFromImage(state, crop));
-          if (readBack !== result.value) {
+          const readBack = (await step(readCodesFromImage(state, crop)))[0];
+          if (readBack?.value !== result.value || readBack.format !== format) {
             picturePath = undefined;
             await deleteQuietly(state, crop);
           }
         }
       }
+      // other formats are drawn in their own; one that cannot be drawn stays text alone
       if (picturePath === undefined) {
-        await step(state.createQrImageFile(result.value).then((made) => {
+        const drawing = format === undefined ? state.createQrImageFile(result.value) : createBarcodeImageFile(state, result.value, format);
+        await step(drawing.then((made) => {
           picturePath = made;
         }));
       }
-      return readQrMetadata(textToRead(recognised, result.value));
+      return proposeFor(recognised, result.value, localNow(state.platform.clock), state.english);
     });
     if (!state.shown) return;
     const entry = await pushEditor(state, {
       english: state.english,
       file: picturePath,
-      fileName: state.tr('Código QR.png', 'QR code.png'),
+      fileName: format === undefined ? state.tr('Código QR.png', 'QR code.png') : state.tr('Código.png', 'Code.png'),
       initialTitle: metadata.title ?? state.tr('Código escaneado', 'Scanned code'),
       initialDate: metadata.date,
       initialTime: metadata.time,
       initialPlace: metadata.place,
+      initialNotes: metadata.notes,
+      initialCategory: metadata.category,
       content: result.value,
+      contentFormat: format,
     });
     if (entry) await state.addEntry(entry);
   } catch (e) {
@@ -167,52 +180,127 @@ export async function takePhoto(state: VavudIdAppState): Promise<void> {
   }
 }
 
+/** What a document gave: its whole text, and each distinct code with its page and that page's text. */
+interface DocumentReading {
+  text?: string;
+  codes: FoundCode[];
+  pageTexts: Map<number, string>;
+  pageCount?: number;
+}
+
 /** Reads the file and opens the editor for it; throws `ReadingCancelled` when the user went back while reading. */
 export async function openEditor(state: VavudIdAppState, path: string, name: string): Promise<void> {
   if (!state.shown) return;
   if (isPassFileName(path) || isPassFileName(name)) return openPassFile(state, path, name);
   const isPdf = path.toLowerCase().endsWith('.pdf');
-  let qrValue: string | undefined;
-  const metadata = await whileReading(state, async (step) => {
-    let text: string | undefined;
+  const reading = await whileReading(state, async (step): Promise<DocumentReading> => {
     if (isPdf) {
-      text = await step(readTextFromPdf(state, path));
-    } else {
-      const code = await step(locateQrInImage(state, path));
-      qrValue = code?.value;
-      text = await step(readTextFromImage(state, path, code ? { codes: [code.corners] } : undefined));
+      const [text, found] = await step(Promise.all([readTextFromPdf(state, path), readCodesFromPdf(state, path)]));
+      return { text, ...found };
     }
-    return readQrMetadata(textToRead(text, qrValue));
+    const codes = await step(readCodesFromImage(state, path));
+    // words read inside a code are junk: the recogniser leaves them out
+    const located = codes.flatMap((c) => (c.corners && c.corners.length > 0 ? [c.corners] : []));
+    const text = await step(readTextFromImage(state, path, located.length > 0 ? { codes: located } : undefined));
+    return { text, codes, pageTexts: new Map() };
   });
-  const entry = await pushEditor(state, {
-    english: state.english,
-    file: path,
-    fileName: name,
-    initialTitle: metadata.title,
-    initialDate: metadata.date,
-    initialTime: metadata.time,
-    initialPlace: metadata.place,
-    content: qrValue,
-  });
-  if (entry) await state.addEntry(entry);
+  let chosen = reading.codes.slice(0, 1);
+  let each = false;
+  if (reading.codes.length > 1) {
+    const navigator = state.navigatorKey.current;
+    if (!navigator || !state.shown) return;
+    const choice = await navigator.push<CodeChoice>((close) =>
+      createElement(CodeChoiceSheet, { english: state.english, codes: reading.codes, onChoose: close, onDismiss: () => close() }),
+    );
+    // leaving the sheet leaves the document
+    if (choice === undefined || !state.shown) return;
+    each = choice === 'each';
+    chosen = choice === 'each' ? reading.codes : [reading.codes[choice]];
+  }
+  const editors: Array<FoundCode | undefined> = chosen.length > 0 ? chosen : [undefined];
+  for (const code of editors) {
+    if (!state.shown) return;
+    // one entry per code reads the code's own page; a single code reads the whole document
+    const text = each && code?.page !== undefined ? reading.pageTexts.get(code.page) : reading.text;
+    const metadata = proposeFor(text, code?.value, localNow(state.platform.clock), state.english);
+    const pageNote =
+      each && code?.page !== undefined && reading.pageCount !== undefined
+        ? state.tr(`Página ${code.page} de ${reading.pageCount}`, `Page ${code.page} of ${reading.pageCount}`)
+        : undefined;
+    const notes = [metadata.notes, pageNote].filter((n): n is string => n !== undefined && n !== '').join('\n');
+    // a cancelled editor skips its code; the next one still opens
+    const entry = await pushEditor(state, {
+      english: state.english,
+      file: path,
+      fileName: name,
+      initialTitle: metadata.title,
+      initialDate: metadata.date,
+      initialTime: metadata.time,
+      initialPlace: metadata.place,
+      initialNotes: notes === '' ? undefined : notes,
+      initialCategory: metadata.category,
+      content: code?.value,
+      contentFormat: storedFormat(code?.format),
+    });
+    if (entry) await state.addEntry(entry);
+  }
+}
+
+/** Distinct codes of a picture in the decoder's order (trimmed, non-empty); none on any failure. */
+export async function readCodesFromImage(state: VavudIdAppState, path: string): Promise<FoundCode[]> {
+  try {
+    const codes = await state.platform.scanner.analyzeImage(path);
+    return foundCodes(codes.map((c) => ({
+      value: typeof c.rawValue === 'string' ? c.rawValue : '',
+      format: c.format,
+      corners: Array.isArray(c.corners) ? c.corners : [],
+    })));
+  } catch {
+    return [];
+  }
+}
+
+/** Distinct codes of a PDF's first pages in page order, with each page's text; none on any failure. */
+export async function readCodesFromPdf(state: VavudIdAppState, path: string): Promise<Omit<DocumentReading, 'text'>> {
+  try {
+    const bytes = await state.platform.files.readBytes(path);
+    const result = await state.platform.pdfCodes.search(bytes);
+    const pageTexts = new Map(result.pages.map((p) => [p.page, p.text]));
+    const codes = foundCodes(result.pages.flatMap((p) => p.codes.map((c) => ({ value: c.rawValue, format: c.format, page: p.page }))));
+    return { codes, pageTexts, pageCount: result.pageCount };
+  } catch {
+    return { codes: [], pageTexts: new Map() };
+  }
+}
+
+/** Trimmed, non-empty, each format and value once, QR stored as no format. */
+function foundCodes(codes: readonly FoundCode[]): FoundCode[] {
+  const seen = new Set<string>();
+  const out: FoundCode[] = [];
+  for (const code of codes) {
+    const value = code.value.trim();
+    const format = storedFormat(code.format);
+    const key = `${format ?? ''}\n${value}`;
+    if (value === '' || seen.has(key)) continue;
+    seen.add(key);
+    out.push({
+      value,
+      ...(format !== undefined ? { format } : {}),
+      ...(code.page !== undefined ? { page: code.page } : {}),
+      ...(code.corners !== undefined ? { corners: code.corners } : {}),
+    });
+  }
+  return out;
 }
 
 export async function readQrFromImage(state: VavudIdAppState, path: string): Promise<string | undefined> {
-  return (await locateQrInImage(state, path))?.value;
+  return (await readCodesFromImage(state, path))[0]?.value;
 }
 
 /** The first code with a value in a picture, with its corners in the picture's pixels. */
 export async function locateQrInImage(state: VavudIdAppState, path: string): Promise<{ value: string; corners: Point[] } | undefined> {
-  try {
-    const codes = await state.platform.scanner.analyzeImage(path);
-    for (const code of codes) {
-      const value = typeof code.rawValue === 'string' ? code.rawValue.trim() : '';
-      if (value !== '') return { value, corners: Array.isArray(code.corners) ? code.corners : [] };
-    }
-  } catch {
-    // an unreadable picture simply has no code
-  }
-  return undefined;
+  const code = (await readCodesFromImage(state, path))[0];
+  return code ? { value: code.value, corners: code.corners ?? [] } : undefined;
 }
 
 export async function readTextFromImage(

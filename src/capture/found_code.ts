@@ -1,5 +1,6 @@
 // A code found in a document, with where it was found.
 import { DateTime } from '../core/date_time.ts';
+import type { Point } from '../platform/scanned_code.ts';
 import { boardingPassProposal, readBoardingPass } from './boarding_pass.ts';
 import { readQrMetadata, type QrMetadata } from './ticket_text_reader.ts';
 
@@ -9,6 +10,8 @@ export interface FoundCode {
   format?: string;
   /** 1-based page of a PDF */
   page?: number;
+  /** where it lies in the picture or page, top-left first */
+  corners?: Point[];
 }
 
 /** What the editor is pre-filled with. */

@@ -69,6 +69,7 @@ export class ScanPageState {
     this.lastSeen = now;
     const scan: ScannedQr = {
       value,
+      ...(code.format !== undefined ? { format: code.format } : {}),
       image: detection.image,
       corners: code.corners.map((p) => ({ x: p.x, y: p.y })),
       size: { width: detection.size.width, height: detection.size.height },

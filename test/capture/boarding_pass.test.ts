@@ -81,7 +81,7 @@ describe('flightDate', () => {
     ['late December seen in early January: last year', 360, day(2026, 1, 5), day(2025, 12, 26)],
     ['31 December seen on 1 January', 365, day(2026, 1, 1), day(2025, 12, 31)],
     ['day 366 in a leap year', 366, day(2028, 6, 1), day(2028, 12, 31)],
-    ['day 366 skips years without it', 366, day(2025, 3, 1), day(2028, 12, 31)],
+    ['day 366 with no leap year around gives no date', 366, day(2025, 3, 1), undefined],
   ])('%s', (_name, dayOfYear, today, expected) => {
     const date = flightDate(dayOfYear, today);
     expect(date?.toIso8601String()).toBe(expected?.toIso8601String());
