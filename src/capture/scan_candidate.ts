@@ -1,7 +1,9 @@
 // The scan screen's live state: a code counts only once the same value has been
 // seen without a long gap for the whole hold time. Time and timers are injected
 // so the rules can be driven by a test clock.
+import { isLinearFormat } from '../platform/barcode_formats.ts';
 import type { Detection } from '../platform/camera_scanner.ts';
+import type { Point, Size } from '../platform/scanned_code.ts';
 import type { ScannedQr } from './scanned_qr.ts';
 
 /** How long one value must stay in view. */
@@ -25,12 +27,37 @@ export interface ScanPageHost {
 
 export type ScanPhase = 'searching' | 'focusing' | 'done';
 
+/** Where the held code is drawn over the camera view, in frame coordinates. */
+export interface ScanOutline {
+  points: Point[];
+  size: Size;
+}
+
+/** A 2D code's outline follows its four corners; bars get their bounding box. */
+export function outlineOf(corners: readonly Point[], format: string | undefined): Point[] {
+  if (corners.length === 0) return [];
+  if (!isLinearFormat(format)) return corners.map((p) => ({ x: p.x, y: p.y }));
+  const xs = corners.map((p) => p.x);
+  const ys = corners.map((p) => p.y);
+  const [left, right, top, bottom] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  // a bar code's corners may lie on one line across it: give the box some height
+  const half = bottom - top < 8 ? Math.max(8, (right - left) / 8) : 0;
+  return [
+    { x: left, y: top - half },
+    { x: right, y: top - half },
+    { x: right, y: bottom + half },
+    { x: left, y: bottom + half },
+  ];
+}
+
 export class ScanPageState {
   handled = false;
   candidateValue: string | undefined = undefined;
   candidateSince: number | undefined = undefined;
   lastSeen: number | undefined = undefined;
   candidateScan: ScannedQr | undefined = undefined;
+  /** the held code's place in the latest detection that saw it */
+  outline: ScanOutline | undefined = undefined;
   private cancelCheckTimer: (() => void) | undefined = undefined;
 
   constructor(private readonly host: ScanPageHost) {}
@@ -67,6 +94,9 @@ export class ScanPageState {
       this.cancelCheckTimer = this.host.every(checkPeriodMs, () => this.checkCandidate());
     }
     this.lastSeen = now;
+    const points = outlineOf(code.corners, code.format);
+    const moved = points.length > 0 && detection.size.width > 0 && detection.size.height > 0;
+    if (moved) this.outline = { points, size: { width: detection.size.width, height: detection.size.height } };
     const scan: ScannedQr = {
       value,
       ...(code.format !== undefined ? { format: code.format } : {}),
@@ -78,7 +108,7 @@ export class ScanPageState {
     if ((scan.image !== undefined && scan.image.length > 0) || this.candidateScan === undefined) {
       this.candidateScan = scan;
     }
-    if (restart && this.host.isShown()) this.host.redraw();
+    if ((restart || moved) && this.host.isShown()) this.host.redraw();
   }
 
   checkCandidate(): void {
@@ -100,6 +130,7 @@ export class ScanPageState {
     this.candidateSince = undefined;
     this.lastSeen = undefined;
     this.candidateScan = undefined;
+    this.outline = undefined;
     this.stopTimer();
     if (this.host.isShown()) this.host.redraw();
   }

@@ -97,6 +97,18 @@ export function ScanPage({ english, state, close }: ScanPageProps) {
     <Screen title={title} onBack={leave}>
       <div className="scan-view" data-testid="scan-view" data-phase={page.phase}>
         <video ref={videoRef} className="scan-video" autoPlay muted playsInline aria-hidden="true" />
+        {page.outline && !cameraFailed && (
+          // the frame's own coordinates, cropped like the video (object-fit: cover)
+          <svg
+            className="scan-outline"
+            data-testid="scan-outline"
+            viewBox={`0 0 ${page.outline.size.width} ${page.outline.size.height}`}
+            preserveAspectRatio="xMidYMid slice"
+            aria-hidden="true"
+          >
+            <polygon points={page.outline.points.map((p) => `${p.x},${p.y}`).join(' ')} />
+          </svg>
+        )}
         {cameraFailed ? (
           <div className="scan-error" role="alert">
             <span className="scan-error-icon">

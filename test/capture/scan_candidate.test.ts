@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ScanPageState, checkPeriodMs, gapMs, holdMs, scanHint } from '../../src/capture/scan_candidate.ts';
+import { ScanPageState, checkPeriodMs, gapMs, holdMs, outlineOf, scanHint } from '../../src/capture/scan_candidate.ts';
 import type { Detection } from '../../src/platform/camera_scanner.ts';
 import { FakeScanHost, detection, frame } from './scan_candidate_fixture.ts';
 
@@ -260,5 +260,36 @@ describe('ScanPageState screen', () => {
     ['focusing', true, 'Focusing… keep the QR steady'],
   ] as const)('hint while %s (english %s): %s', (phase, english, text) => {
     expect(scanHint(phase, english)).toBe(text);
+  });
+});
+
+describe('the outline over the camera view', () => {
+  it.each<[string, string | undefined, { x: number; y: number }[], { x: number; y: number }[]]>([
+    ['a QR code follows its corners, turned as it is', undefined,
+      [{ x: 10, y: 0 }, { x: 20, y: 10 }, { x: 10, y: 20 }, { x: 0, y: 10 }],
+      [{ x: 10, y: 0 }, { x: 20, y: 10 }, { x: 10, y: 20 }, { x: 0, y: 10 }]],
+    ['an Aztec code follows its corners', 'Aztec',
+      [{ x: 1, y: 2 }, { x: 30, y: 3 }, { x: 31, y: 33 }, { x: 0, y: 32 }],
+      [{ x: 1, y: 2 }, { x: 30, y: 3 }, { x: 31, y: 33 }, { x: 0, y: 32 }]],
+    ['bars get their bounding box', 'Code128',
+      [{ x: 100, y: 50 }, { x: 400, y: 60 }, { x: 410, y: 150 }, { x: 90, y: 140 }],
+      [{ x: 90, y: 50 }, { x: 410, y: 50 }, { x: 410, y: 150 }, { x: 90, y: 150 }]],
+    ['bars seen along one line get a box with some height', 'EAN13',
+      [{ x: 100, y: 200 }, { x: 420, y: 200 }, { x: 420, y: 200 }, { x: 100, y: 200 }],
+      [{ x: 100, y: 160 }, { x: 420, y: 160 }, { x: 420, y: 240 }, { x: 100, y: 240 }]],
+  ])('%s', (_name, format, corners, expected) => {
+    expect(outlineOf(corners, format)).toEqual(expected);
+  });
+
+  it('follows the held code in each detection and goes when the code leaves the view', () => {
+    const { host, state, see } = setup();
+    const d = (x: number): Detection => ({ codes: [{ rawValue: 'A', format: 'Aztec', corners: [{ x, y: 0 }, { x: x + 9, y: 0 }, { x: x + 9, y: 9 }, { x, y: 9 }] }], size: { width: 640, height: 480 } });
+    see(0, d(10));
+    expect(state.outline).toEqual({ points: d(10).codes[0].corners, size: { width: 640, height: 480 } });
+    see(200, d(50));
+    expect(state.outline?.points[0]).toEqual({ x: 50, y: 0 });
+    expect(state.candidateScan?.format).toBe('Aztec');
+    host.advanceTo(200 + gapMs + checkPeriodMs * 2);
+    expect(state.outline).toBeUndefined();
   });
 });
