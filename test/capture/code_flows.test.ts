@@ -158,7 +158,7 @@ describe('several codes in a picture', () => {
       return 1;
     }, editors(seen));
     await t.state.openEditor(path, 'two.png');
-    expect(codes).toEqual(expect.arrayContaining([{ value: 'ENTRADA-A' }, { value: 'ENTRADA-B', format: 'Code128' }]));
+    expect((codes as { value: string; format?: string }[]).map((c) => [c.value, c.format]).sort()).toEqual([['ENTRADA-A', undefined], ['ENTRADA-B', 'Code128']]);
     expect(codes).toHaveLength(2);
     const chosen = (codes as { value: string }[])[1].value;
     expect(seen.map((p) => p.content)).toEqual([chosen]);
