@@ -53,11 +53,15 @@ export default defineConfig({
       injectManifest: {
         // What Latin-script tickets need offline: the app, OCR cores (the service worker keeps
         // the one the device runs) and language data, the zxing and pdf.js wasm, the pdf.js
-        // worker, Latin fonts. CMaps (CJK PDFs), pdf.js' standard fonts (PDFs without their
-        // fonts) and Roboto's other scripts are cached on first use. Browsers with service
-        // workers read woff2, so the woff copies of the fonts are left out.
+        // worker, Latin fonts. Cached on first use instead: CMaps (CJK PDFs), pdf.js' standard
+        // fonts (PDFs without their fonts), its JPEG 2000, JBIG2 and colour-profile decoders
+        // (pictures in rarer PDFs) and Roboto's other scripts. Browsers with service workers
+        // read woff2, so the woff copies of the fonts are left out.
         globPatterns: ['**/*.{html,js,mjs,css,wasm,gz,png,svg,ico,woff2,json}'],
-        globIgnores: ['**/roboto-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese,math,symbols}-*.woff2'],
+        globIgnores: [
+          '**/roboto-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese,math,symbols}-*.woff2',
+          '**/{openjpeg,jbig2,qcms_bg}-*.wasm',
+        ],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         rollupFormat: 'iife',
       },

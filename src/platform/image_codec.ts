@@ -1,4 +1,5 @@
 // Decoding common image formats to RGBA pixels and encoding PNG.
+import { encodePngRgb } from '../formats/png_rgb.ts';
 import { frameWhite, straighten, type Corner } from './perspective.ts';
 
 export interface RgbaImage {
@@ -68,7 +69,7 @@ export function checkRgbSize(width: number, height: number, rgb: Uint8Array): vo
   }
 }
 
-/** Browser codec: the browser's own decoders (createImageBitmap) and pngjs for PNG. */
+/** Browser codec: the browser's own decoders (createImageBitmap) and our small PNG writer. */
 export function createBrowserImageCodec(): ImageCodec {
   return {
     straightCropPngOffThread: (bytes, crop) => cropInWorker(bytes, crop),
@@ -88,26 +89,9 @@ export function createBrowserImageCodec(): ImageCodec {
     },
     async encodePngRgb(width, height, rgb) {
       checkRgbSize(width, height, rgb);
-      const { PNG } = await loadBrowserPng();
-      const png = new PNG({ width, height, ...pngRgbOptions });
-      png.data = rgb as typeof png.data;
-      return new Uint8Array(PNG.sync.write(png, pngRgbOptions));
+      return encodePngRgb(width, height, rgb);
     },
   };
-}
-
-type PngModule = typeof import('pngjs');
-
-let browserPng: Promise<PngModule> | undefined;
-
-function loadBrowserPng(): Promise<PngModule> {
-  // The browser build is a UMD bundle: depending on interop the exports sit on the module or on `default`.
-  browserPng ??= import('pngjs/browser.js').then((m: { PNG?: PngModule['PNG']; default?: { PNG: PngModule['PNG'] } }) => {
-    const PNG = m.PNG ?? m.default?.PNG;
-    if (!PNG) throw new Error('pngjs did not load');
-    return { PNG } as PngModule;
-  });
-  return browserPng;
 }
 
 /** What the cut-out worker is sent and answers. */

@@ -1,6 +1,7 @@
 // What the service worker keeps for offline use. The build lists every file; a device
 // precaches all but the OCR cores it cannot run, and fetches the rest (CMaps, fonts of other
-// scripts, pdf.js' standard fonts, another core) on first use into a run-time cache.
+// scripts, pdf.js' standard fonts and rarer picture decoders, another core) on first use into a
+// run-time cache.
 import { ocrCoreOf, type OcrCore } from './ocr_core.ts';
 
 export type ManifestEntry = string | { url: string; revision?: string | null; integrity?: string };
