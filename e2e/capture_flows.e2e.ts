@@ -242,11 +242,11 @@ test.describe('add menu', () => {
     await expect(rows.nth(2)).toHaveText('Choose photo or PDF');
   });
 
-  test('the file entry opens a picker for several files with the six extensions', async ({ page }) => {
+  test('the file entry opens a picker for several files with the picture, PDF and pass extensions', async ({ page }) => {
     await openApp(page);
     const fc = await openFilePicker(page);
     expect(fc.isMultiple()).toBe(true);
-    expect(await fc.element().getAttribute('accept')).toBe('.jpg,.jpeg,.png,.webp,.heic,.pdf');
+    expect(await fc.element().getAttribute('accept')).toBe('.jpg,.jpeg,.png,.webp,.heic,.pdf,.pkpass,.pkpasses');
     await fc.element().evaluate((e) => e.dispatchEvent(new Event('cancel')));
     await expect(page.locator('input[type=file]')).toHaveCount(0);
     await expect(editorHeading(page)).toHaveCount(0);
