@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { build, preview } from 'vite';
+import { ocrCoreOf } from '../src/platform/ocr_core.ts';
+import { precacheForDevice } from '../src/platform/precache_plan.ts';
 import { launchChromium, median } from './support.ts';
 
 export interface BenchRow { name: string; value: number; unit: string; target?: string }
@@ -48,7 +50,11 @@ export async function run(): Promise<BenchRow[]> {
   const port = 4500 + Math.floor(Math.random() * 400);
   await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
   const urls = precacheFiles(outDir);
-  const bytes = urls.reduce((sum, url) => sum + statSync(join(outDir, url)).size, 0);
+  const size = (list: string[]) => list.reduce((sum, url) => sum + statSync(join(outDir, url)).size, 0);
+  const mib = (n: number) => Math.round((n / 1024 / 1024) * 100) / 100;
+  // Every device precaches the build without OCR cores, and then the one core it runs.
+  const shared = urls.filter((url) => ocrCoreOf(url) === undefined);
+  const simdDevice = precacheForDevice(urls, 'simd');
   const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
   const browser = await launchChromium();
   const base = `http://127.0.0.1:${port}/`;
@@ -72,8 +78,10 @@ export async function run(): Promise<BenchRow[]> {
       await context.close();
     }
     return [
-      { name: 'precache: files', value: urls.length, unit: 'files' },
-      { name: 'precache: size', value: Math.round((bytes / 1024 / 1024) * 10) / 10, unit: 'MiB' },
+      { name: 'precache: files listed by the build', value: urls.length, unit: 'files' },
+      { name: 'precache: size, all listed files', value: mib(size(urls)), unit: 'MiB' },
+      { name: 'precache: size for every device (no OCR core)', value: mib(size(shared)), unit: 'MiB', target: '≤ 8' },
+      { name: 'precache: size on a wasm SIMD device (one OCR core)', value: mib(size(simdDevice)), unit: 'MiB' },
       { name: 'first visit: service worker installed with the precache (median)', value: median(installs), unit: 'ms' },
       { name: 'offline start: reload to the main screen (median)', value: median(offlineStarts), unit: 'ms' },
       { name: 'share target: text POST to the editor on screen, offline (median)', value: median(shares), unit: 'ms' },
