@@ -2,7 +2,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
-const themeColor = '#183B37';
+// The light theme's background: the splash screen and status bar match the start screen.
+const themeColor = '#F8FAF8';
 
 export default defineConfig({
   plugins: [
@@ -26,11 +27,32 @@ export default defineConfig({
         display: 'standalone',
         theme_color: themeColor,
         background_color: themeColor,
+        // A turned phone shows wide PDF pages and codes better: no orientation is forced.
+        orientation: 'any',
+        categories: ['productivity', 'utilities', 'lifestyle'],
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
           { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/monochrome-512.png', sizes: '512x512', type: 'image/png', purpose: 'monochrome' },
+        ],
+        // Made from the real app by tools/make_screenshots.ts.
+        screenshots: [
+          {
+            src: 'screenshots/narrow.png',
+            sizes: '412x915',
+            type: 'image/png',
+            form_factor: 'narrow',
+            label: 'Calendario con las entradas del día',
+          },
+          {
+            src: 'screenshots/wide.png',
+            sizes: '1280x800',
+            type: 'image/png',
+            form_factor: 'wide',
+            label: 'Biblioteca de entradas y documentos',
+          },
         ],
         share_target: {
           action: './share-target',
@@ -61,6 +83,9 @@ export default defineConfig({
         globIgnores: [
           '**/roboto-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese,math,symbols}-*.woff2',
           '**/{openjpeg,jbig2,qcms_bg}-*.wasm',
+          // Read by the system when the app is installed, never by the app.
+          'screenshots/**',
+          'icons/{monochrome-512,apple-touch-icon}.png',
         ],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         rollupFormat: 'iife',

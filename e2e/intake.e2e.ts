@@ -129,20 +129,43 @@ test.describe('installable app', () => {
         installabilityErrors: { errorId: string }[];
       };
       expect(installabilityErrors).toEqual([]);
+      const { errors: manifestErrors } = (await cdp.send('Page.getAppManifest')) as { errors: { message: string }[] };
+      expect(manifestErrors).toEqual([]);
       const manifest = await (await page.request.get('./manifest.webmanifest')).json();
       expect(manifest).toMatchObject({
         name: 'NORVI-QR',
         display: 'standalone',
-        theme_color: '#183B37',
+        theme_color: '#F8FAF8',
+        background_color: '#F8FAF8',
+        orientation: 'any',
         launch_handler: { client_mode: 'focus-existing' },
         share_target: { action: './share-target', method: 'POST', enctype: 'multipart/form-data' },
       });
       const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
-      expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '192x192 maskable', '512x512 any', '512x512 maskable']);
-      for (const icon of icons) {
-        const response = await page.request.get(`./${icon.src}`);
-        expect(response.status(), icon.src).toBe(200);
+      expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+        '192x192 any', '192x192 maskable', '512x512 any', '512x512 maskable', '512x512 monochrome',
+      ]);
+      // The splash screen and status bar have the start screen's colour (light theme).
+      const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      expect(background).toBe('rgb(248, 250, 248)');
+      expect(manifest.categories).toContain('productivity');
+      const screenshots = manifest.screenshots as { src: string; sizes: string; form_factor: string }[];
+      expect(screenshots.map((s) => s.form_factor).sort()).toEqual(['narrow', 'wide']);
+      const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+      expect(await page.locator('meta[name="apple-mobile-web-app-capable"]').getAttribute('content')).toBe('yes');
+      expect(await page.locator('meta[name="apple-mobile-web-app-title"]').getAttribute('content')).toBe('NORVI-QR');
+      const pictures = [
+        ...icons.map((i) => ({ src: i.src, sizes: i.sizes })),
+        ...screenshots.map((s) => ({ src: s.src, sizes: s.sizes })),
+        { src: touchIcon ?? 'missing', sizes: '180x180' },
+      ];
+      for (const picture of pictures) {
+        const response = await page.request.get(new URL(picture.src, page.url()).href);
+        expect(response.status(), picture.src).toBe(200);
         expect(response.headers()['content-type']).toBe('image/png');
+        // The PNG header holds the real size, which must be the one declared.
+        const png = await response.body();
+        expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, picture.src).toBe(picture.sizes);
       }
       expect(outside).toEqual([]);
     } finally {

@@ -81,6 +81,31 @@ function render(size: number, scale: number): Buffer {
   return PNG.sync.write(png, { colorType: 2, inputColorType: 2, inputHasAlpha: false });
 }
 
+/**
+ * The monochrome icon: white where the light card is, transparent elsewhere (the system
+ * paints the shape in one colour, so the code's modules show as holes in the card).
+ */
+function renderMonochrome(size: number, scale: number): Buffer {
+  const png = new PNG({ width: size, height: size, colorType: 6 });
+  const ss = 4;
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
+      let covered = 0;
+      for (let sy = 0; sy < ss; sy++) {
+        for (let sx = 0; sx < ss; sx++) {
+          if (colourAt((px + (sx + 0.5) / ss) / size, (py + (sy + 0.5) / ss) / size, scale) === card) covered++;
+        }
+      }
+      const o = (py * size + px) * 4;
+      png.data[o] = 255;
+      png.data[o + 1] = 255;
+      png.data[o + 2] = 255;
+      png.data[o + 3] = Math.round((covered * 255) / (ss * ss));
+    }
+  }
+  return PNG.sync.write(png, { colorType: 6 });
+}
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
 const outputs: ReadonlyArray<readonly [string, number, number]> = [
   ['assets/images/norvi_qr_icon.png', 512, 1],
@@ -89,9 +114,12 @@ const outputs: ReadonlyArray<readonly [string, number, number]> = [
   // Maskable icons keep the card inside the central safe circle (radius 40%).
   ['icons/maskable-192.png', 192, 0.7],
   ['icons/maskable-512.png', 512, 0.7],
+  // iOS rounds the corners itself and shows no transparency.
+  ['icons/apple-touch-icon.png', 180, 1],
 ];
 for (const [path, size, scale] of outputs) {
   const file = join(root, path);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, render(size, scale));
 }
+writeFileSync(join(root, 'icons/monochrome-512.png'), renderMonochrome(512, 0.7));
