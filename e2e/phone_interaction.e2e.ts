@@ -209,7 +209,8 @@ test.describe('leaving the editor', () => {
 test.describe('focus', () => {
   test('closing a screen or a dialog gives focus back to the control that opened it', async ({ page }) => {
     await seedAndOpen(page, [concert]);
-    const tile = await openFromLibrary(page, 'Concierto');
+    // The tile's open button (its delete button sits beside it, not inside).
+    const tile = (await openFromLibrary(page, 'Concierto')).getByRole('button', { name: /^Concierto/ });
     await page.getByRole('button', { name: 'Atrás' }).tap();
     await expect(tile).toBeFocused();
 
@@ -260,5 +261,43 @@ test.describe('focus', () => {
     await expect(notice(page)).toHaveText('Selecciona la fecha del evento.');
     await expect(dateButton).toBeFocused();
     await expect(dateButton).toBeInViewport();
+  });
+});
+
+test.describe('calendar marks', () => {
+  test('today stays marked when another day is selected, and the year view marks the month shown, not by colour alone', async ({ page }) => {
+    await seedAndOpen(page, []);
+    const now = new Date();
+    const today = page.getByTestId(`cal-day-${now.getDate()}`);
+    await expect(today).toHaveAttribute('aria-current', 'date');
+    const other = page.getByTestId(`cal-day-${now.getDate() === 1 ? 2 : 1}`);
+    await other.tap();
+    await expect(other).toHaveAttribute('aria-pressed', 'true');
+    await expect(today).toHaveAttribute('aria-pressed', 'false');
+    await expect(today).toHaveAttribute('aria-current', 'date');
+    await expect(page.locator('[aria-current="date"]')).toHaveCount(1);
+    // A ring and an underline: shape and line, not only a colour.
+    const look = await today.evaluate((el) => ({
+      ring: getComputedStyle(el).boxShadow,
+      line: getComputedStyle(el.querySelector('.cal-day-number')!).textDecorationLine,
+    }));
+    expect(look.ring).toContain('inset');
+    expect(look.line).toBe('underline');
+
+    const shown = page.getByTestId(`year-month-${now.getMonth() + 1}`);
+    await expect(shown).toHaveAttribute('aria-current', 'true');
+    await expect(page.locator('.cal-year-grid [aria-current]')).toHaveCount(1);
+    const next = (now.getMonth() + 1) % 12 + 1;
+    await page.getByTestId(`year-month-${next}`).tap();
+    await expect(page.getByTestId(`year-month-${next}`)).toHaveAttribute('aria-current', 'true');
+    await expect(shown).not.toHaveAttribute('aria-current', 'true');
+    const frame = await page.getByTestId(`year-month-${next}`).evaluate((el) => ({
+      border: getComputedStyle(el).borderTopWidth,
+      line: getComputedStyle(el.querySelector('.cal-year-month-name')!).textDecorationLine,
+    }));
+    expect(frame).toEqual({ border: '2px', line: 'underline' });
+    // Each month's name starts with what the cell shows.
+    await expect(page.getByTestId('year-month-1')).toHaveAccessibleName(/^Ene\b/);
+    await expect(page.getByRole('button', { name: /^Dic 0 eventos$/ })).toHaveCount(1);
   });
 });

@@ -52,6 +52,7 @@ export function CalendarPage(p: CalendarPageProps) {
           year={p.month.year}
           entries={p.entries}
           index={index}
+          shownMonth={p.month.month}
           onYearChanged={actions.onYearChanged}
           onMonthTapped={actions.onMonthTapped}
           onToday={actions.onToday}

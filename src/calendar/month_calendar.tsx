@@ -16,6 +16,8 @@ export interface MonthCalendarProps {
   onDaySelected: (d: DateTime) => void;
   /** Entries already grouped by the page; built here when absent. */
   index?: CalendarIndex;
+  /** The day marked as today; the clock's day when absent. */
+  today?: DateTime;
 }
 
 const maxDots = 3;
@@ -29,6 +31,8 @@ export function MonthCalendar(p: MonthCalendarProps) {
   const sm = p.selectedDay.month;
   const sd = p.selectedDay.day;
   const tr = (es: string, en: string) => (p.english ? en : es);
+  const now = p.today ?? DateTime.now();
+  const todayHere = now.year === year && now.month === month ? now.day : 0;
 
   const cells: ReactNode[] = [];
   for (let i = 0; i < layout.cellCount; i++) {
@@ -40,14 +44,16 @@ export function MonthCalendar(p: MonthCalendarProps) {
     const date = DateTime.local(year, month, d);
     const selected = sy === year && sm === month && sd === d;
     const dots = index.forDayOf(year, month, d).slice(0, maxDots);
+    const isToday = d === todayHere;
     cells.push(
       <button
         key={i}
         type="button"
-        className={selected ? 'cal-day cal-day-selected' : 'cal-day'}
+        className={'cal-day' + (selected ? ' cal-day-selected' : '') + (isToday ? ' cal-day-today' : '')}
         data-testid={`cal-day-${d}`}
         data-selected={selected ? 'true' : undefined}
         aria-pressed={selected}
+        aria-current={isToday ? 'date' : undefined}
         aria-label={dateLabel(date, p.english)}
         onClick={() => p.onDaySelected(date)}
       >

@@ -3,7 +3,7 @@ import { argbToCss, type QrEntry } from '../core/entry.ts';
 import { Icon } from '../platform/toolkit/icon.tsx';
 import { ChevronButton } from './chevron_button.tsx';
 import { CalendarIndex } from './calendar_selection.ts';
-import { monthName, shortMonthName } from './date_labels.ts';
+import { shortMonthName } from './date_labels.ts';
 import './calendar.css';
 
 export interface YearViewProps {
@@ -15,6 +15,8 @@ export interface YearViewProps {
   onToday: () => void;
   /** Entries already grouped by the page; built here when absent. */
   index?: CalendarIndex;
+  /** The month the grid below shows (1–12), marked in the year. */
+  shownMonth?: number;
 }
 
 const maxDots = 4;
@@ -52,13 +54,15 @@ export function YearView(p: YearViewProps) {
         {months.map((m) => {
           const list = index.inMonth(p.year, m);
           const count = `${list.length} ${eventsWord}`;
+          const shown = m === p.shownMonth;
+          // No aria-label: the name is the visible text itself ("Ene 0 eventos").
           return (
             <button
               key={m}
               type="button"
-              className="cal-year-month"
+              className={shown ? 'cal-year-month cal-year-month-shown' : 'cal-year-month'}
               data-testid={`year-month-${m}`}
-              aria-label={`${monthName(m, p.english)}: ${count}`}
+              aria-current={shown ? 'true' : undefined}
               onClick={() => p.onMonthTapped(m)}
             >
               <span className="cal-year-month-name">{shortMonthName(m, p.english)}</span>

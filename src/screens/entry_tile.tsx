@@ -1,4 +1,3 @@
-import type { KeyboardEvent, MouseEvent } from 'react';
 import pdfSvg from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
 import imageSvg from '@material-symbols/svg-400/outlined/image.svg?raw';
 import qrSvg from '@material-symbols/svg-400/outlined/qr_code_2.svg?raw';
@@ -36,51 +35,36 @@ const icons = { pdf: pdfSvg, image: imageSvg, qr: qrSvg } as const;
 
 export function EntryTile({ english, entry, onTap, onDelete }: EntryTileProps) {
   const accent = entry.accent;
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.target !== e.currentTarget) return;
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      onTap();
-    }
-  };
-  const onDeleteClick = (e: MouseEvent<HTMLButtonElement>) => {
-    // The card itself opens the entry; a delete must not.
-    e.stopPropagation();
-    onDelete?.();
-  };
   const kind = tileIconKind(entry);
+  // The open button and the delete button sit side by side: a button inside a
+  // button is announced and reached wrongly by assistive technology.
   return (
-    <div
-      className="tile-card"
-      role="button"
-      tabIndex={0}
-      onClick={onTap}
-      onKeyDown={onKeyDown}
-      data-testid="entry-tile"
-      data-icon={kind}
-    >
-      <div className="tile-icon" style={{ background: argbToCss(accent, 0.12) }}>
-        <Icon svg={icons[kind]} size={24} color={argbToCss(accent)} />
-      </div>
-      <div className="tile-text">
-        <div className="tile-title">{entry.title}</div>
-        <div className="tile-subtitle">{tileSubtitle(entry, english)}</div>
-        {entry.notes !== '' && <div className="tile-notes">{entry.notes}</div>}
-      </div>
-      {onDelete ? (
+    <div className={onDelete ? 'tile-card tile-card-with-delete' : 'tile-card'} data-testid="entry-tile" data-icon={kind}>
+      <button type="button" className="tile-open" onClick={onTap}>
+        <span className="tile-icon" style={{ background: argbToCss(accent, 0.12) }}>
+          <Icon svg={icons[kind]} size={24} color={argbToCss(accent)} />
+        </span>
+        <span className="tile-text">
+          <span className="tile-title">{entry.title}</span>
+          <span className="tile-subtitle">{tileSubtitle(entry, english)}</span>
+          {entry.notes !== '' && <span className="tile-notes">{entry.notes}</span>}
+        </span>
+        {!onDelete && (
+          <span className="tile-arrow">
+            <Icon svg={chevronSvg} size={24} />
+          </span>
+        )}
+      </button>
+      {onDelete && (
         <button
           type="button"
           className="tile-delete"
-          onClick={onDeleteClick}
+          onClick={onDelete}
           aria-label={english ? 'Delete' : 'Eliminar'}
           title={english ? 'Delete' : 'Eliminar'}
         >
           <Icon svg={deleteSvg} size={22} />
         </button>
-      ) : (
-        <span className="tile-arrow">
-          <Icon svg={chevronSvg} size={24} />
-        </span>
       )}
     </div>
   );

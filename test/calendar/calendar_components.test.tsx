@@ -214,7 +214,7 @@ describe('CalendarPage', () => {
     expect(tileTitles(tree)).toEqual([march[1].title, march[0].title]);
     expect(findAll(tiles, (n) => hasClass(n, 'tile-delete'))).toHaveLength(0);
     expect(findAll(tiles, (n) => hasClass(n, 'tile-arrow'))).toHaveLength(2);
-    click(tiles[1]);
+    click(findAll([tiles[1]], (n) => hasClass(n, 'tile-open'))[0]);
     expect(opened.map((e) => e.id)).toEqual(['m4-ten']);
   });
 
