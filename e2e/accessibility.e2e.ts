@@ -19,6 +19,10 @@ test.beforeEach(async ({ context }) => {
 
 /** Serious and critical findings, one line each (rule, first offending element). */
 async function seriousViolations(page: Page): Promise<string[]> {
+  // A screen fading in has too little contrast for a moment: measure it once it has landed.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   // The name-versus-visible-text rule is off by default in axe; it matters for voice control.
   const result = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
   return result.violations
