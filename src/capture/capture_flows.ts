@@ -196,7 +196,8 @@ export async function openEditor(state: VavudIdAppState, path: string, name: str
   const reading = await whileReading(state, async (step): Promise<DocumentReading> => {
     if (isPdf) {
       const [text, found] = await step(Promise.all([readTextFromPdf(state, path), readCodesFromPdf(state, path)]));
-      return { text, ...found };
+      // a PDF without a text layer (a scanned ticket) is read from its first page's picture
+      return { ...found, text: text ?? (await readTextFromPdfPage(state, path, step)) };
     }
     const codes = await step(readCodesFromImage(state, path));
     // words read inside a code are junk: the recogniser leaves them out
@@ -333,5 +334,36 @@ export async function readTextFromPdf(state: VavudIdAppState, path: string): Pro
     return typeof text === 'string' && text.trim() !== '' ? text : undefined;
   } catch {
     return undefined;
+  }
+}
+
+/**
+ * The recognised text of a PDF's first page drawn as a picture, read as a picked
+ * picture is (a code on it tells which way up it is and keeps its letters out);
+ * undefined where pages cannot be drawn or nothing is read.
+ */
+export async function readTextFromPdfPage(
+  state: VavudIdAppState,
+  path: string,
+  step: <U>(wait: Promise<U>) => Promise<U> = (wait) => wait,
+): Promise<string | undefined> {
+  const { pdf, files, clock } = state.platform;
+  if (typeof pdf.renderFirstPage !== 'function') return undefined;
+  let picturePath: string | undefined;
+  try {
+    const bytes = await step(files.readBytes(path));
+    const picture = await step(pdf.renderFirstPage(bytes));
+    if (picture.length === 0) return undefined;
+    const candidate = `${await step(files.temporaryFolder())}/norvi_pdf_page_${clock.nowMicros()}.png`;
+    picturePath = candidate;
+    await step(files.writeBytes(candidate, picture));
+    const codes = await step(readCodesFromImage(state, candidate));
+    const located = codes.flatMap((c) => (c.corners && c.corners.length > 0 ? [c.corners] : []));
+    return await step(readTextFromImage(state, candidate, located.length > 0 ? { codes: located } : undefined));
+  } catch (error) {
+    if (error instanceof ReadingCancelled) throw error;
+    return undefined;
+  } finally {
+    await deleteQuietly(state, picturePath);
   }
 }

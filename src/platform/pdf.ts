@@ -3,6 +3,20 @@
 export interface PdfText {
   /** Text of all pages in page order, no layout reconstruction. */
   extractText(bytes: Uint8Array): Promise<string>;
+  /**
+   * Where pages can be drawn: the first page as a PNG picture about `pagePictureWidth`
+   * pixels wide, for reading a PDF that holds no text (a scanned ticket).
+   */
+  renderFirstPage?(bytes: Uint8Array): Promise<Uint8Array>;
+}
+
+/** Width of a drawn page for reading: about 200 dots per inch on an A4 page. */
+export const pagePictureWidth = 1654;
+
+/** Scale from the page's own size (points) to a picture `width` pixels wide, within 1–6. */
+export function pagePictureScale(pageWidth: number, width = pagePictureWidth): number {
+  if (!(pageWidth > 0)) return 1;
+  return Math.min(6, Math.max(1, width / pageWidth));
 }
 
 /** The part of a pdf.js document that text extraction uses. */
@@ -55,8 +69,33 @@ export function pdfTextExtractor(load: (bytes: Uint8Array) => Promise<PdfTextSou
 
 /** Browser: pdf.js loaded on first use through the shared document loader. */
 export function createPdfText(): PdfText {
-  return pdfTextExtractor(async (bytes) => {
-    const { loadPdfDocument } = await import('./pdf_document.ts');
-    return loadPdfDocument(bytes);
-  });
+  return {
+    ...pdfTextExtractor(async (bytes) => {
+      const { loadPdfDocument } = await import('./pdf_document.ts');
+      return loadPdfDocument(bytes);
+    }),
+    async renderFirstPage(bytes) {
+      const { loadPdfDocument } = await import('./pdf_document.ts');
+      const doc = await loadPdfDocument(bytes);
+      try {
+        const page = await doc.getPage(1);
+        try {
+          const viewport = page.getViewport({ scale: pagePictureScale(page.getViewport({ scale: 1 }).width) });
+          const canvas = document.createElement('canvas');
+          canvas.width = Math.ceil(viewport.width);
+          canvas.height = Math.ceil(viewport.height);
+          await page.render({ canvas, viewport }).promise;
+          const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+          canvas.width = 0;
+          canvas.height = 0;
+          if (!blob) throw new Error('The page could not be drawn.');
+          return new Uint8Array(await blob.arrayBuffer());
+        } finally {
+          page.cleanup();
+        }
+      } finally {
+        await doc.destroy().catch(() => undefined);
+      }
+    },
+  };
 }
