@@ -29,7 +29,11 @@ interface RestoreRun {
 /** Attachment writes of a restore that run at once: the browser's storage overlaps them well. */
 const parallelWrites = 4;
 
-export async function backup(state: VavudIdAppState, restore: boolean): Promise<void> {
+/**
+ * Backs up, or restores from a picked file; `opened` is a backup file the app was
+ * opened with, which skips the picker and starts at the password.
+ */
+export async function backup(state: VavudIdAppState, restore: boolean, opened?: Uint8Array): Promise<void> {
   // Tested and set before the first wait, so a second press cannot start another run.
   if (state.busy || state.loading || state.loadFailed) return;
   state.busy = true;
@@ -37,7 +41,7 @@ export async function backup(state: VavudIdAppState, restore: boolean): Promise<
   const release = state.updateHolds.hold();
   const run: RestoreRun = { restored: [], writes: [], committed: false };
   try {
-    if (restore) await restoreBackup(state, run);
+    if (restore) await restoreBackup(state, run, opened);
     else await createBackup(state);
   } catch {
     if (state.shown) {
@@ -88,11 +92,11 @@ async function createBackup(state: VavudIdAppState): Promise<void> {
   state.showShareError(state.tr('Copia guardada correctamente.', 'Backup saved successfully.'));
 }
 
-async function restoreBackup(state: VavudIdAppState, run: RestoreRun): Promise<void> {
+async function restoreBackup(state: VavudIdAppState, run: RestoreRun, opened?: Uint8Array): Promise<void> {
   const { platform } = state;
   const files = platform.files;
   // Called before any other wait: the browser opens a picker only within the tap.
-  const picked = await platform.backupFiles.pickFile(backupExtension);
+  const picked = opened !== undefined ? { bytes: opened } : await platform.backupFiles.pickFile(backupExtension);
   if (!picked) return;
   let encrypted: Uint8Array | undefined;
   if (picked.path !== undefined) encrypted = await files.readBytes(picked.path);

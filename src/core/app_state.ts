@@ -105,7 +105,7 @@ export class VavudIdAppState {
   cropScannedQr(scan: ScannedQr): Promise<string | undefined> { return qrFiles.cropScannedQr(this, scan); }
 
   // --- backup ---
-  backup(restore: boolean): Promise<void> { return backupFlow.backup(this, restore); }
+  backup(restore: boolean, opened?: Uint8Array): Promise<void> { return backupFlow.backup(this, restore, opened); }
   backupPassword(confirm: boolean): Promise<string | undefined> { return passwordDialog.backupPassword(this, confirm); }
 
   // --- shared content ---

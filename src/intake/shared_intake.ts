@@ -10,6 +10,7 @@ import { ReadingCancelled } from '../capture/reading_guard.ts';
 import { baseName } from '../platform/files.ts';
 import type { SharedAttachment, SharedItem } from '../platform/shared_item.ts';
 import { EntryEditor } from '../screens/entry_editor.tsx';
+import { openFile } from '../interchange/file_launch.ts';
 
 /** Two deliveries of the same item closer than this are one. */
 export const duplicateWindowMicros = 3_000_000;
@@ -83,7 +84,7 @@ async function openItem(state: VavudIdAppState, item: SharedItem): Promise<void>
         if (!state.shown) return;
         const name = baseName(attachment.path) || state.tr('QR compartido', 'Shared QR');
         try {
-          await state.openEditor(attachment.path, name);
+          await openFile(state, attachment.path, name);
         } catch (e) {
           // Back while reading: the user left this share, files and all.
           if (e instanceof ReadingCancelled) return;

@@ -1,4 +1,5 @@
 // The save dialog and the single-file picker of backup files.
+import { backupAccept, backupMimeType } from './backup_file_type.ts';
 
 export interface PickedBackup {
   path?: string;
@@ -30,13 +31,15 @@ export function createBrowserBackupFileIo(): BackupFileIo {
       return pickOne(extension);
     },
     async saveFile(name, extension, content) {
+      // A Blob over a Blob shares its bytes: only the type changes.
+      content = content.type === backupMimeType ? content : new Blob([content], { type: backupMimeType });
       const picker = (window as unknown as { showSaveFilePicker?: ShowSaveFilePicker }).showSaveFilePicker;
       if (typeof picker === 'function') {
         let handle: FileSystemFileHandle | undefined;
         try {
           handle = await picker.call(window, {
             suggestedName: name,
-            types: [{ description: 'NORVI-QR', accept: { 'application/octet-stream': [`.${extension}`] } }],
+            types: [{ description: 'NORVI-QR', accept: { [backupMimeType]: [`.${extension}`] } }],
           });
         } catch (e) {
           if (e instanceof DOMException && e.name === 'AbortError') return false;
@@ -78,7 +81,7 @@ function pickOne(extension: string): Promise<PickedBackup | undefined> {
   return new Promise<PickedBackup | undefined>((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = `.${extension}`;
+    input.accept = backupAccept(extension);
     input.multiple = false;
     input.hidden = true;
     let settled = false;

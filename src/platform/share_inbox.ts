@@ -1,6 +1,7 @@
 // Deliveries of the share target. The service worker stores each one in an inbox
 // folder (outside the temporary folder, which the app empties when it starts); the
 // app takes a delivery once, moving its files into the temporary folder.
+import { backupMimeType } from './backup_file_type.ts';
 import { absolutePath, type Files } from './files.ts';
 import type { SharedItem } from './shared_item.ts';
 
@@ -77,15 +78,18 @@ const typeExtensions: Record<string, string> = {
   'image/bmp': '.bmp',
   'image/heic': '.heic',
   'image/heif': '.heif',
+  'application/vnd.apple.pkpass': '.pkpass',
+  'application/vnd.apple.pkpasses': '.pkpasses',
+  [backupMimeType]: '.vavudid',
 };
 
-const knownExtensions = /\.(pdf|png|jpe?g|webp|gif|bmp|heic|heif)$/i;
+const knownExtensions = /\.(pdf|png|jpe?g|webp|gif|bmp|heic|heif|pkpass|pkpasses|vavudid)$/i;
 
-/** Pictures and PDF files; anything else (and empty parts of an empty form field) is left out. */
+/** Pictures, PDF files, pass files and backup files; anything else (and empty parts of an empty form field) is left out. */
 export function isAcceptedFile(file: Pick<IncomingFile, 'name' | 'type' | 'size'>): boolean {
   if (file.size <= 0) return false;
   const type = file.type.toLowerCase();
-  return type.startsWith('image/') || type === 'application/pdf' || knownExtensions.test(file.name);
+  return type.startsWith('image/') || Object.hasOwn(typeExtensions, type) || knownExtensions.test(file.name);
 }
 
 /**

@@ -8,6 +8,7 @@ import {
   removeStaleDeliveries,
   takeDelivery,
 } from './share_inbox.ts';
+import { openedFilesOf, storeOpenedFiles, type FileHandleLike } from './opened_files.ts';
 import type { SharedItem } from './shared_item.ts';
 
 export interface SharedContent {
@@ -30,7 +31,7 @@ export interface SharedContentHost {
   /** Replaces the page's address without loading it (drops the delivery parameters). */
   replaceUrl(url: string): void;
   /** Registers the Launch Handler API consumer, when the browser has one. */
-  setLaunchConsumer?(consumer: (targetUrl: string | undefined) => void): void;
+  setLaunchConsumer?(consumer: (targetUrl: string | undefined, files?: readonly FileHandleLike[]) => void): void;
   /** Listens to messages from our own service worker; returns the remover. */
   onWorkerMessage?(listener: (data: unknown) => void): () => void;
   nowMicros(): number;
@@ -60,7 +61,7 @@ function deliveryIdIn(url: string | undefined): string | undefined {
 }
 
 interface LaunchQueueLike {
-  setConsumer(consumer: (params: { targetURL?: string | null }) => void): void;
+  setConsumer(consumer: (params: { targetURL?: string | null; files?: readonly FileHandleLike[] }) => void): void;
 }
 
 function browserHost(): SharedContentHost {
@@ -71,7 +72,7 @@ function browserHost(): SharedContentHost {
     // The history entry keeps its state: the navigator's depth marks live there.
     replaceUrl: (url) => history.replaceState(history.state, '', url),
     setLaunchConsumer: launchQueue
-      ? (consumer) => launchQueue.setConsumer((params) => consumer(params.targetURL ?? undefined))
+      ? (consumer) => launchQueue.setConsumer((params) => consumer(params.targetURL ?? undefined, params.files ?? []))
       : undefined,
     onWorkerMessage: container
       ? (listener) => {
@@ -119,8 +120,24 @@ export function createWebSharedContent(files: Files, host: SharedContentHost = b
           },
         );
       };
-      host.setLaunchConsumer?.((targetUrl) => {
+      host.setLaunchConsumer?.((targetUrl, handles) => {
         if (!active) return;
+        if (handles !== undefined && handles.length > 0) {
+          // Opened with files (the manifest's file handlers): they become one shared item.
+          openedFilesOf(handles)
+            .then((opened) => storeOpenedFiles(files, opened, host.nowMicros()))
+            .then(
+              (item) => {
+                if (!active) return;
+                if (item) onItem(item);
+                else onError(new Error('no opened file could be taken'));
+              },
+              (error: unknown) => {
+                if (active) onError(error);
+              },
+            );
+          return;
+        }
         const id = deliveryIdIn(targetUrl);
         if (id !== undefined) deliver(id);
       });

@@ -83,6 +83,8 @@ describe('names and texts', () => {
     ['an empty name gets a numbered one', '', 'application/pdf', 2, 'shared_3.pdf'],
     ['a PDF without its extension gets ".pdf"', 'ticket', 'application/pdf', 0, 'ticket.pdf'],
     ['an unknown type adds nothing', 'notes', 'image/x-unknown', 0, 'notes'],
+    ['a pass without its extension gets ".pkpass"', 'boarding', 'application/vnd.apple.pkpass', 0, 'boarding.pkpass'],
+    ['a backup without its extension gets ".vavudid"', 'copia', 'application/vnd.norvi-qr.backup+json', 0, 'copia.vavudid'],
   ])('%s', (_name, name, type, index, expected) => {
     expect(safeFileName(name, type, index)).toBe(expected);
   });
@@ -100,6 +102,12 @@ describe('names and texts', () => {
     ['an empty part of an empty form field', { name: '', type: 'application/octet-stream', size: 0 }, false],
     ['an empty picture', { name: 'a.png', type: 'image/png', size: 0 }, false],
     ['a text file', { name: 'a.txt', type: 'text/plain', size: 5 }, false],
+    ['a pass file by its type', { name: 'x', type: 'application/vnd.apple.pkpass', size: 3 }, true],
+    ['a pass bundle by its type', { name: 'x', type: 'application/vnd.apple.pkpasses', size: 3 }, true],
+    ['a pass file by its name', { name: 'Entrada.PKPASS', type: 'application/octet-stream', size: 3 }, true],
+    ['a backup file by its type', { name: 'copia', type: 'application/vnd.norvi-qr.backup+json', size: 3 }, true],
+    ['a backup file by its name', { name: 'NORVI-QR-1.vavudid', type: '', size: 3 }, true],
+    ['a ZIP file', { name: 'a.zip', type: 'application/zip', size: 3 }, false],
   ])('accepts %s: %s', (_name, file, accepted) => {
     expect(isAcceptedFile(file)).toBe(accepted);
   });

@@ -6,6 +6,7 @@ import { createNodeFiles, type NodeFiles } from '../../src/platform/node/files.t
 import { inboxFolder, newDeliveryId, storeDelivery } from '../../src/platform/share_inbox.ts';
 import { createWebSharedContent, type SharedContentHost } from '../../src/platform/shared_content.ts';
 import type { SharedItem } from '../../src/platform/shared_item.ts';
+import type { FileHandleLike } from '../../src/platform/opened_files.ts';
 import { isShareTargetRequest, receiveShare, type ShareTargetDeps } from '../../src/platform/share_target.ts';
 
 let root: string;
@@ -27,7 +28,7 @@ const idB = newDeliveryId(now + 1, new Uint8Array([2, 2, 2, 2]));
 class FakeHost implements SharedContentHost {
   url: string;
   replaced: string[] = [];
-  consumer: ((targetUrl: string | undefined) => void) | undefined;
+  consumer: ((targetUrl: string | undefined, files?: readonly FileHandleLike[]) => void) | undefined;
   listeners = new Set<(data: unknown) => void>();
   constructor(url = 'https://app.example/norvi/') {
     this.url = url;
@@ -37,7 +38,7 @@ class FakeHost implements SharedContentHost {
     this.replaced.push(url);
     this.url = url;
   };
-  setLaunchConsumer = (consumer: (targetUrl: string | undefined) => void) => {
+  setLaunchConsumer = (consumer: (targetUrl: string | undefined, files?: readonly FileHandleLike[]) => void) => {
     this.consumer = consumer;
   };
   onWorkerMessage = (listener: (data: unknown) => void) => {
@@ -149,6 +150,42 @@ describe('stream', () => {
     expect(host.listeners.size).toBe(0);
     host.consumer?.(`https://app.example/norvi/?share=${idA}`);
     await new Promise((r) => setTimeout(r, 20));
+    expect(items).toEqual([]);
+  });
+});
+
+describe('files the app is opened with', () => {
+  const handle = (name: string, type: string, text: string): FileHandleLike => ({
+    getFile: async () => new File([text], name, { type }),
+  });
+
+  it('come as one shared item of copies in the temporary folder, names kept safe, other kinds left out', async () => {
+    const host = new FakeHost();
+    const items: SharedItem[] = [];
+    const errors: unknown[] = [];
+    createWebSharedContent(files, host).subscribe((item) => items.push(item), (e) => errors.push(e));
+    host.consumer?.('https://app.example/norvi/', [
+      handle('Entrada.pkpass', 'application/vnd.apple.pkpass', 'PK'),
+      handle('../copia.vavudid', '', '{}'),
+      handle('notas.txt', 'text/plain', 'x'),
+      handle('Entrada.pkpass', '', 'again'),
+    ]);
+    await vi.waitFor(() => expect(items).toHaveLength(1));
+    const folder = `/tmp/norvi_opened_${now + 10}`;
+    expect(items[0]).toEqual({ attachments: [{ path: `${folder}/Entrada.pkpass` }, { path: `${folder}/.._copia.vavudid` }, { path: `${folder}/3_Entrada.pkpass` }] });
+    expect(await files.readText(`${folder}/.._copia.vavudid`)).toBe('{}');
+    expect(await files.readText(`${folder}/3_Entrada.pkpass`)).toBe('again');
+    expect(errors).toEqual([]);
+  });
+
+  it('give the receive failure when none of them can be taken', async () => {
+    const host = new FakeHost();
+    const items: SharedItem[] = [];
+    const errors: unknown[] = [];
+    createWebSharedContent(files, host).subscribe((item) => items.push(item), (e) => errors.push(e));
+    host.consumer?.('https://app.example/norvi/', [handle('notas.txt', 'text/plain', 'x')]);
+    host.consumer?.('https://app.example/norvi/', [{ getFile: () => Promise.reject(new Error('gone')) }]);
+    await vi.waitFor(() => expect(errors).toHaveLength(2));
     expect(items).toEqual([]);
   });
 });
