@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { openedFileTypes, shareTargetAccept } from './src/interchange/file_launch.ts';
 
 // The light theme's background: the splash screen and status bar match the start screen.
 const themeColor = '#F8FAF8';
@@ -65,11 +66,13 @@ export default defineConfig({
             files: [
               {
                 name: 'files',
-                accept: ['image/*', 'application/pdf', '.pdf', '.jpg', '.jpeg', '.png', '.webp', '.heic'],
+                accept: ['image/*', ...shareTargetAccept()],
               },
             ],
           },
         },
+        // Opened files reach the running window through launchQueue.
+        file_handlers: [{ action: './', accept: openedFileTypes }],
         launch_handler: { client_mode: 'focus-existing' },
       },
       injectManifest: {
