@@ -15,6 +15,7 @@ import * as passwordDialog from '../backup/password_dialog.tsx';
 import * as intake from '../intake/shared_intake.ts';
 import * as mainScreen from './main_screen.tsx';
 import * as gate from '../screens/gate_flow.ts';
+import * as calendarShare from '../interchange/calendar_share.ts';
 
 /** The one holder of mutable data. Operations live in their subsystem's module. */
 export class VavudIdAppState {
@@ -107,6 +108,9 @@ export class VavudIdAppState {
   // --- backup ---
   backup(restore: boolean, opened?: Uint8Array): Promise<void> { return backupFlow.backup(this, restore, opened); }
   backupPassword(confirm: boolean): Promise<string | undefined> { return passwordDialog.backupPassword(this, confirm); }
+
+  // --- calendar files ---
+  addUpcomingToCalendar(): Promise<void> { return calendarShare.addUpcomingToCalendar(this); }
 
   // --- shared content ---
   queueSharedMedia(item: SharedItem): void { intake.queueSharedMedia(this, item); }

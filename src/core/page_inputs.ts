@@ -41,5 +41,6 @@ export function libraryPageInputs(state: VavudIdAppState): LibraryPageProps {
     },
     onOpen: (entry) => void state.showEntry(entry),
     onDelete: (entry) => void state.remove(entry),
+    onAddToCalendar: () => void state.addUpcomingToCalendar(),
   };
 }

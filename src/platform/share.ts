@@ -33,6 +33,7 @@ const mimeTypes: Readonly<Record<string, string>> = {
   heif: 'image/heif',
   avif: 'image/avif',
   txt: 'text/plain',
+  ics: 'text/calendar',
 };
 
 /** MIME type of a file name by its extension (share targets filter on it). */

@@ -7,13 +7,14 @@ import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import copySvg from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import noFileSvg from '@material-symbols/svg-400/outlined/attach_file_off.svg?raw';
 import gateSvg from '@material-symbols/svg-400/outlined/confirmation_number.svg?raw';
+import calendarAddSvg from '@material-symbols/svg-400/outlined/calendar_add_on.svg?raw';
 import type { VavudIdAppState } from '../core/app_state.ts';
 import type { QrEntry } from '../core/entry.ts';
 import { dateLabel } from '../calendar/date_labels.ts';
 import { Icon } from '../platform/toolkit/icon.tsx';
 import { Screen } from '../platform/toolkit/screen.tsx';
 import { AttachmentPreview, type PdfLoader } from './attachment_preview.tsx';
-import { copyPayload, shareEntry, type ViewerContext } from './entry_viewer_actions.ts';
+import { addToCalendar, copyPayload, shareEntry, type ViewerContext } from './entry_viewer_actions.ts';
 import './entry_viewer.css';
 
 export interface EntryViewerProps {
@@ -158,6 +159,10 @@ export function EntryViewer({ english, entry, onEdit, onDelete, onGate, state, c
         </div>
         <div className="ev-details">
           <p className="ev-date" data-testid="viewer-date">{viewerDateLine(entry, english)}</p>
+          <button type="button" className="ev-copy ev-calendar" onClick={() => void addToCalendar(ctx, entry)} data-testid="viewer-add-to-calendar" data-notice-lift="">
+            <Icon svg={calendarAddSvg} size={18} />
+            <span>{t('Añadir al calendario', 'Add to calendar')}</span>
+          </button>
           {entry.place !== '' && <p className="ev-dim" data-testid="viewer-place">{entry.place}</p>}
           {entry.notes !== '' && <p className="ev-dim ev-notes" data-testid="viewer-notes">{entry.notes}</p>}
           {hasPayload && (

@@ -2,9 +2,10 @@
 // the user's tap (before any other await), or the browser refuses it.
 import type { QrEntry } from '../core/entry.ts';
 import type { Platform } from '../platform/platform.ts';
+import { calendarTexts, entryCalendarFileName, shareCalendarFile } from '../interchange/calendar_share.ts';
 
 export interface ViewerContext {
-  platform: Pick<Platform, 'files' | 'share' | 'clipboard'>;
+  platform: Pick<Platform, 'files' | 'share' | 'clipboard' | 'clock'>;
   english: boolean;
   /** Shows a transient notice (the state's showShareError). */
   notify: (text: string) => void;
@@ -53,5 +54,14 @@ export async function shareEntry(ctx: ViewerContext, entry: QrEntry): Promise<vo
     }
   } catch {
     say(ctx, viewerTexts.shareFailed);
+  }
+}
+
+/** Hands the entry's event to the calendar as a calendar file; a failure gives its notice. */
+export async function addToCalendar(ctx: ViewerContext, entry: QrEntry): Promise<void> {
+  try {
+    await shareCalendarFile(ctx.platform, [entry], entryCalendarFileName(entry), entry.title);
+  } catch {
+    say(ctx, calendarTexts.failed);
   }
 }

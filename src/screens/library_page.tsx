@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
+import calendarAddSvg from '@material-symbols/svg-400/outlined/calendar_add_on.svg?raw';
 import type { QrEntry } from '../core/entry.ts';
 import { Icon } from '../platform/toolkit/icon.tsx';
 import { EntryTile } from './entry_tile.tsx';
@@ -14,6 +15,8 @@ export interface LibraryPageProps {
   onQueryChanged: (text: string) => void;
   onOpen: (entry: QrEntry) => void;
   onDelete: (entry: QrEntry) => void;
+  /** Hands every entry from today on to the calendar, as one file. */
+  onAddToCalendar?: () => void;
 }
 
 const ROW_GAP = 8;
@@ -34,7 +37,7 @@ function estimateRow(entry: QrEntry): number {
   return (entry.notes === '' ? 68 : 86) + ROW_GAP;
 }
 
-export function LibraryPage({ english, entries, query, onQueryChanged, onOpen, onDelete }: LibraryPageProps) {
+export function LibraryPage({ english, entries, query, onQueryChanged, onOpen, onDelete, onAddToCalendar }: LibraryPageProps) {
   const tr = (es: string, en: string) => (english ? en : es);
   // Worked out on every drawing: the sort is cached and checked against the list, the filter is cheap.
   const shown = libraryEntries(entries, query);
@@ -73,6 +76,12 @@ export function LibraryPage({ english, entries, query, onQueryChanged, onOpen, o
         <div className="lib-count" data-testid="library-count">
           {entries.length + tr(' documentos guardados en este dispositivo', ' documents saved on this device')}
         </div>
+        {onAddToCalendar && entries.length > 0 && (
+          <button type="button" className="lib-calendar" onClick={onAddToCalendar} data-testid="library-add-to-calendar">
+            <Icon svg={calendarAddSvg} size={20} />
+            <span>{tr('Añadir al calendario', 'Add to calendar')}</span>
+          </button>
+        )}
         <label className="lib-search">
           <Icon svg={searchSvg} size={22} />
           <input

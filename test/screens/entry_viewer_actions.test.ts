@@ -7,7 +7,8 @@ import { QrEntry, type QrEntryFields } from '../../src/core/entry.ts';
 import type { Clipboard } from '../../src/platform/clipboard.ts';
 import { createNodeFiles, type NodeFiles } from '../../src/platform/node/files.ts';
 import type { Share, ShareOutcome } from '../../src/platform/share.ts';
-import { copyPayload, shareEntry, viewerTexts, type ViewerContext } from '../../src/screens/entry_viewer_actions.ts';
+import { addToCalendar, copyPayload, shareEntry, viewerTexts, type ViewerContext } from '../../src/screens/entry_viewer_actions.ts';
+import { createClock } from '../../src/platform/clock.ts';
 
 function entry(f: Partial<QrEntryFields> = {}): QrEntry {
   return new QrEntry({
@@ -19,6 +20,7 @@ function entry(f: Partial<QrEntryFields> = {}): QrEntry {
 interface Calls {
   clipboard: string[];
   files: { path: string; text: string }[];
+  calendars: string[];
   texts: string[];
 }
 
@@ -50,7 +52,7 @@ function setup(
     textOutcome?: ShareOutcome | void;
   } = {},
 ): Setup {
-  const calls: Calls = { clipboard: [], files: [], texts: [] };
+  const calls: Calls = { clipboard: [], files: [], texts: [], calendars: [] };
   const notices: string[] = [];
   const shown = { value: true };
   const clipboard: Clipboard = {
@@ -60,8 +62,10 @@ function setup(
     },
   };
   const share: Share = {
-    shareFile(path, text) {
+    async shareFile(path, text) {
       calls.files.push({ path, text });
+      // What the share sheet would get: the file as it is at the moment of sharing.
+      if (path.endsWith('.ics')) calls.calendars.push(await files.readText(path));
       return options.shareFails ? Promise.reject(new Error('share failed')) : Promise.resolve('sheet');
     },
     shareText(text) {
@@ -70,7 +74,7 @@ function setup(
     },
   };
   const ctx: ViewerContext = {
-    platform: { files, share, clipboard },
+    platform: { files, share, clipboard, clock: createClock() },
     english: options.english ?? false,
     notify: (text) => notices.push(text),
     isShown: () => shown.value,
@@ -161,7 +165,7 @@ describe('share', () => {
   it('an entry with neither file nor payload shares nothing and says nothing', async () => {
     const { ctx, calls, notices } = setup();
     await shareEntry(ctx, entry());
-    expect(calls).toEqual({ clipboard: [], files: [], texts: [] });
+    expect(calls).toEqual({ clipboard: [], files: [], texts: [], calendars: [] });
     expect(notices).toEqual([]);
   });
 
@@ -211,5 +215,26 @@ describe('share', () => {
     const { ctx, notices } = setup({ textOutcome: outcome });
     await shareEntry(ctx, entry({ payload: 'abc' }));
     expect(notices).toEqual(expected);
+  });
+});
+
+describe('add to calendar', () => {
+  it('shares a calendar file named by the title, with the title as its text, and removes it afterwards', async () => {
+    const { ctx, calls, notices } = setup();
+    await addToCalendar(ctx, entry({ id: '42', title: 'Ópera: Carmen', time: '20:30' }));
+    expect(calls.files).toHaveLength(1);
+    expect(calls.files[0].path).toMatch(/^\/tmp\/norvi_calendar_\d+\/Ópera Carmen\.ics$/);
+    expect(calls.files[0].text).toBe('Ópera: Carmen');
+    expect(calls.calendars[0]).toContain('\r\nSUMMARY:Ópera: Carmen\r\n');
+    expect(calls.calendars[0]).toMatch(/\r\nUID:42@/);
+    expect(await files.list('/tmp')).toEqual([]);
+    expect(notices).toEqual([]);
+  });
+
+  it('says so when the share fails, in the viewer\'s language, and leaves nothing behind', async () => {
+    const { ctx, notices } = setup({ shareFails: true, english: true });
+    await addToCalendar(ctx, entry({ id: '1' }));
+    expect(notices).toEqual(['The calendar file could not be made.']);
+    expect(await files.list('/tmp')).toEqual([]);
   });
 });
