@@ -245,7 +245,10 @@ test('the browser save dialog is used where there is one, and its cancel is quie
       return {
         createWritable: async () => ({
           write: async (b: Blob | Uint8Array) => void (size += b instanceof Blob ? b.size : b.byteLength),
-          close: async () => void w.savedBackups.push({ name: `${options.suggestedName} ${options.types[0].accept['application/octet-stream'][0]}`, size }),
+          close: async () => {
+            const [type, extensions] = Object.entries(options.types[0].accept)[0];
+            w.savedBackups.push({ name: `${options.suggestedName} ${type} ${extensions[0]}`, size });
+          },
           abort: async () => undefined,
         }),
       };
@@ -264,7 +267,8 @@ test('the browser save dialog is used where there is one, and its cancel is quie
   await expect(page.getByTestId('notice')).toHaveText('Backup saved successfully.');
   const saved = await page.evaluate(() => (window as unknown as { savedBackups: { name: string; size: number }[] }).savedBackups);
   expect(saved).toHaveLength(1);
-  expect(saved[0].name).toMatch(/^NORVI-QR-\d{13}\.vavudid \.vavudid$/);
+  // The backup's own type, so phones' pickers offer the file again for a restore.
+  expect(saved[0].name).toMatch(/^NORVI-QR-\d{13}\.vavudid application\/vnd\.norvi-qr\.backup\+json \.vavudid$/);
   // The envelope of an archive of both pictures.
   expect(saved[0].size).toBeGreaterThan(2000);
   await context.close();
