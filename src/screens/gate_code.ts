@@ -1,6 +1,9 @@
 // What the gate screen draws for an entry, and how the modules land on the
 // screen: whole device pixels per module, a quiet zone of four modules, centred.
 import type { QrEntry } from '../core/entry.ts';
+import { quietZone } from '../platform/barcode_raster.ts';
+import { isBarcodeFormat } from '../platform/barcode_formats.ts';
+import { drawBarcode } from '../platform/barcode_writer.ts';
 import type { Platform } from '../platform/platform.ts';
 
 /** What the gate screen shows for one entry. */
@@ -31,6 +34,8 @@ export interface GateSymbol {
   columns: number;
   rows: number;
   isDark(row: number, column: number): boolean;
+  /** quiet zone in modules across and down when it is not four all round (bars need more beside them) */
+  quiet?: { x: number; y: number };
 }
 
 /** Quiet zone around the drawn symbol, in modules. */
@@ -38,11 +43,33 @@ export const gateQuietModules = 4;
 
 /**
  * The modules to draw for an entry's value: QR in byte mode with the value's UTF-8
- * bytes. Undefined when the entry has no value or the value does not fit a code.
+ * bytes; a code of another format in its own format, kept only when a drawing of it
+ * reads back as the value. Undefined when the entry has no value or the value does
+ * not fit a code of its format (never another format instead).
  */
-export async function gateSymbol(platform: Pick<Platform, 'qrEncoder'>, entry: QrEntry): Promise<GateSymbol | undefined> {
+export async function gateSymbol(
+  platform: Pick<Platform, 'qrEncoder'> & Partial<Pick<Platform, 'barcodeWriter'>>,
+  entry: QrEntry,
+): Promise<GateSymbol | undefined> {
   const value = entry.payload;
   if (value === undefined || value === '') return undefined;
+  if (entry.format !== undefined) {
+    const format = entry.format;
+    const writer = platform.barcodeWriter;
+    if (!writer || !isBarcodeFormat(format)) return undefined;
+    try {
+      const modules = await writer.modules(value, format);
+      if (!modules || !(await drawBarcode(writer, value, format, { modulePixels: 2 }))) return undefined;
+      return {
+        columns: modules.width,
+        rows: modules.height,
+        isDark: (r, c) => modules.dark[r * modules.width + c] === 1,
+        quiet: quietZone(format),
+      };
+    } catch {
+      return undefined;
+    }
+  }
   try {
     await platform.qrEncoder.load?.();
     const matrix = platform.qrEncoder.encodeBytes(new TextEncoder().encode(value));
@@ -67,14 +94,16 @@ export interface SymbolLayout {
  * one pixel per module does not fit.
  */
 export function fitSymbol(
-  symbol: Pick<GateSymbol, 'columns' | 'rows'>,
+  symbol: Pick<GateSymbol, 'columns' | 'rows' | 'quiet'>,
   width: number,
   height: number,
   quiet = gateQuietModules,
 ): SymbolLayout | undefined {
   const w = Math.floor(width);
   const h = Math.floor(height);
-  const modulePx = Math.floor(Math.min(w / (symbol.columns + 2 * quiet), h / (symbol.rows + 2 * quiet)));
+  const qx = symbol.quiet?.x ?? quiet;
+  const qy = symbol.quiet?.y ?? quiet;
+  const modulePx = Math.floor(Math.min(w / (symbol.columns + 2 * qx), h / (symbol.rows + 2 * qy)));
   if (!(modulePx >= 1)) return undefined;
   return {
     modulePx,

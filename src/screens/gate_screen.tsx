@@ -11,6 +11,7 @@ import type { Platform } from '../platform/platform.ts';
 import { Icon } from '../platform/toolkit/icon.tsx';
 import { attachmentMessage, loadPdfLazily, resolveAttachment, type AttachmentView, type PdfLoader } from './attachment_preview.tsx';
 import { viewerDateLine } from './entry_viewer.tsx';
+import { formatLabel } from '../platform/barcode_formats.ts';
 import { fileContent, fitSymbol, gateContent, gateSymbol, paintSymbol, type GateContent, type GateSymbol } from './gate_code.ts';
 import './gate_screen.css';
 
@@ -20,7 +21,7 @@ export interface GateScreenProps {
   entries: readonly QrEntry[];
   /** Position of the entry shown first. */
   start: number;
-  platform: Pick<Platform, 'files' | 'qrEncoder' | 'wakeLock' | 'fullScreen'>;
+  platform: Pick<Platform, 'files' | 'qrEncoder' | 'wakeLock' | 'fullScreen'> & Partial<Pick<Platform, 'barcodeWriter'>>;
   close: () => void;
   loadPdf?: PdfLoader;
 }
@@ -171,11 +172,14 @@ function GateBody({ english, entry, platform, loadPdf }: { english: boolean; ent
 
   let area;
   if (shown?.kind === 'code') {
-    if (code.kind === 'drawn') area = <GateCode symbol={code.symbol} label={english ? 'QR code' : 'Código QR'} />;
+    const label = entry.format === undefined ? (english ? 'QR code' : 'Código QR') : `${english ? 'Code' : 'Código'} ${formatLabel(entry.format)}`;
+    if (code.kind === 'drawn') area = <GateCode symbol={code.symbol} label={label} />;
     else if (code.kind === 'undrawable') {
       area = (
         <p className="gate-message" data-testid="gate-message">
-          {english ? 'This value is too long to be drawn as a code.' : 'Este contenido es demasiado largo para dibujarlo como código.'}
+          {entry.format === undefined
+            ? english ? 'This value is too long to be drawn as a code.' : 'Este contenido es demasiado largo para dibujarlo como código.'
+            : english ? `This value cannot be drawn as ${formatLabel(entry.format)}.` : `Este contenido no se puede dibujar como ${formatLabel(entry.format)}.`}
         </p>
       );
     }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../src/core/date_time.ts';
 import { QrEntry, type QrEntryFields } from '../../src/core/entry.ts';
+import { createNodeBarcodeWriter } from '../../src/platform/node/barcode_writer.ts';
 import { readQrCodes } from '../../src/platform/node/qr_decoder.ts';
+import { stillReaderOptions } from '../../src/platform/qr_read_options.ts';
 import { createLazyQrEncoder } from '../../src/platform/qr_encoder_lazy.ts';
 import { createQrEncoder } from '../../src/platform/qr_encoder.ts';
 import {
@@ -116,6 +118,38 @@ describe('the drawn code reads back', () => {
     expect(await gateSymbol(encoder, entry({ payload: 'x'.repeat(2332) }))).toBeUndefined();
     expect((await gateSymbol(encoder, entry({ payload: 'x'.repeat(2331) })))?.columns).toBe(177);
     expect(await gateSymbol(encoder, entry({ filePath: '/private/documents/1.png' }))).toBeUndefined();
+  });
+});
+
+describe('codes of other formats at the gate', () => {
+  const platform = { qrEncoder: createQrEncoder(), barcodeWriter: createNodeBarcodeWriter() };
+
+  it.each([
+    ['Aztec', 'M1DOE/JOHN            EABC123 MADLISIB 3166 100Y012A0001 100', 360, 640],
+    ['PDF417', 'RAIL-2026-ABC', 412, 600],
+    ['Code128', 'TICKET-42', 360, 300],
+    ['EAN13', '4006381333931', 360, 300],
+  ])('%s is drawn in its own format on whole pixels and reads back', async (format, value, width, height) => {
+    const symbol = await gateSymbol(platform, entry({ payload: value, format }));
+    expect(symbol).toBeDefined();
+    const layout = fitSymbol(symbol!, width, height)!;
+    expect(layout.modulePx).toBeGreaterThanOrEqual(1);
+    const codes = await readQrCodes({ width, height, data: rasterise(symbol!, layout, width, height) }, stillReaderOptions);
+    expect(codes.map((c) => [c.format, c.rawValue])).toEqual([[format, value]]);
+  });
+
+  it('bars keep ten modules of quiet zone beside them', async () => {
+    const symbol = (await gateSymbol(platform, entry({ payload: 'TICKET-42', format: 'Code128' })))!;
+    const layout = fitSymbol(symbol, 1000, 1000)!;
+    expect(layout.modulePx).toBe(Math.floor(1000 / (symbol.columns + 20)));
+  });
+
+  it.each([
+    ['a value the format cannot hold', { payload: 'ABC', format: 'EAN13' }, platform],
+    ['a format this app does not know', { payload: 'ABC', format: 'MaxiCode' }, platform],
+    ['no writer for other formats', { payload: 'TICKET-42', format: 'Code128' }, { qrEncoder: createQrEncoder() }],
+  ])('%s gives no symbol, never a QR code instead', async (_name, fields, p) => {
+    expect(await gateSymbol(p, entry(fields))).toBeUndefined();
   });
 });
 
