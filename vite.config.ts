@@ -2,13 +2,26 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { openedFileTypes, shareTargetAccept } from './src/interchange/file_launch.ts';
+import { fileURLToPath } from 'node:url';
+import { thirdPartyNotices } from './tools/third_party_notices.ts';
 
 // The light theme's background: the splash screen and status bar match the start screen.
 const themeColor = '#F8FAF8';
 
+const notices = thirdPartyNotices(fileURLToPath(new URL('.', import.meta.url)), [
+  // bundled into sw.js, which is built after the page
+  'workbox-core',
+  'workbox-precaching',
+  'workbox-routing',
+  'workbox-strategies',
+  'workbox-expiration',
+  'workbox-cacheable-response',
+]);
+
 export default defineConfig({
   plugins: [
     react(),
+    notices.page,
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -82,7 +95,7 @@ export default defineConfig({
         // fonts (PDFs without their fonts), its JPEG 2000, JBIG2 and colour-profile decoders
         // (pictures in rarer PDFs) and Roboto's other scripts. Browsers with service workers
         // read woff2, so the woff copies of the fonts are left out.
-        globPatterns: ['**/*.{html,js,mjs,css,wasm,gz,png,svg,ico,woff2,json}'],
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,gz,png,svg,ico,woff2,json,txt}'],
         globIgnores: [
           '**/roboto-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese,math,symbols}-*.woff2',
           '**/{openjpeg,jbig2,qcms_bg}-*.wasm',
@@ -98,6 +111,6 @@ export default defineConfig({
   ],
   base: './',
   build: { target: 'es2022', sourcemap: false },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [notices.worker()] },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
 });

@@ -1,4 +1,5 @@
 // The values and callbacks the state hands to the two pages each time they are drawn.
+import { showLicenses } from './licenses_flow.ts';
 import type { VavudIdAppState } from './app_state.ts';
 import { DateTime } from './date_time.ts';
 import type { CalendarPageProps } from '../calendar/calendar_page.tsx';
@@ -42,5 +43,6 @@ export function libraryPageInputs(state: VavudIdAppState): LibraryPageProps {
     onOpen: (entry) => void state.showEntry(entry),
     onDelete: (entry) => void state.remove(entry),
     onAddToCalendar: () => void state.addUpcomingToCalendar(),
+    onLicenses: () => void showLicenses(state),
   };
 }

@@ -17,6 +17,8 @@ export interface LibraryPageProps {
   onDelete: (entry: QrEntry) => void;
   /** Hands every entry from today on to the calendar, as one file. */
   onAddToCalendar?: () => void;
+  /** Opens the licences screen. */
+  onLicenses?: () => void;
 }
 
 const ROW_GAP = 8;
@@ -37,7 +39,7 @@ function estimateRow(entry: QrEntry): number {
   return (entry.notes === '' ? 68 : 86) + ROW_GAP;
 }
 
-export function LibraryPage({ english, entries, query, onQueryChanged, onOpen, onDelete, onAddToCalendar }: LibraryPageProps) {
+export function LibraryPage({ english, entries, query, onQueryChanged, onOpen, onDelete, onAddToCalendar, onLicenses }: LibraryPageProps) {
   const tr = (es: string, en: string) => (english ? en : es);
   // Worked out on every drawing: the sort is cached and checked against the list, the filter is cheap.
   const shown = libraryEntries(entries, query);
@@ -72,7 +74,14 @@ export function LibraryPage({ english, entries, query, onQueryChanged, onOpen, o
   return (
     <div className="lib-page" ref={scrollRef} data-testid="library-page">
       <div className="lib-header">
-        <h1 className="lib-heading">{tr('Biblioteca', 'Library')}</h1>
+        <div className="lib-title-row">
+          <h1 className="lib-heading">{tr('Biblioteca', 'Library')}</h1>
+          {onLicenses && (
+            <button type="button" className="lib-licenses" onClick={onLicenses}>
+              {tr('Licencias', 'Licenses')}
+            </button>
+          )}
+        </div>
         <div className="lib-count" data-testid="library-count">
           {entries.length + tr(' documentos guardados en este dispositivo', ' documents saved on this device')}
         </div>
