@@ -7,6 +7,7 @@ import { calendarIndexFor, countWithNotes } from './calendar_selection.ts';
 import { dateLabel, monthLabel } from './date_labels.ts';
 import { firstOfMonth } from './month_layout.ts';
 import { MonthCalendar } from './month_calendar.tsx';
+import { NextTicketRow } from './next_ticket_row.tsx';
 import { YearView } from './year_view.tsx';
 import './calendar.css';
 
@@ -20,6 +21,8 @@ export interface CalendarPageProps {
   onDaySelected: (d: DateTime) => void;
   onMonthSelected: (d: DateTime) => void;
   onOpen: (entry: QrEntry) => void;
+  /** Opens an entry's gate screen; without it the page shows no next-ticket row. */
+  onShowGate?: (entry: QrEntry) => void;
 }
 
 /** The page's own reactions to the year view: all three end in the state's callbacks. */
@@ -47,6 +50,7 @@ export function CalendarPage(p: CalendarPageProps) {
   return (
     <div className="cal-page" data-testid="calendar-page">
       <div className="cal-page-content">
+        {p.onShowGate && <NextTicketRow english={p.english} entries={p.entries} onShow={p.onShowGate} />}
         <YearView
           english={p.english}
           year={p.month.year}

@@ -28,6 +28,7 @@ export function calendarPageInputs(state: VavudIdAppState): CalendarPageProps {
       state.redraw();
     },
     onOpen: (entry) => void state.showEntry(entry),
+    onShowGate: (entry) => void state.showGate(entry),
   };
 }
 

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,14 +10,19 @@ import { CalendarPage, type CalendarPageProps } from '../../src/calendar/calenda
 import { CalendarEntryList, calendarTile, type CalendarEntryListProps } from '../../src/calendar/calendar_entry_list.tsx';
 import { MonthCalendar, type MonthCalendarProps } from '../../src/calendar/month_calendar.tsx';
 import { YearView, type YearViewProps } from '../../src/calendar/year_view.tsx';
+import { NextTicketCard, NextTicketRow, type NextTicketRowProps } from '../../src/calendar/next_ticket_row.tsx';
 import { makeState } from '../support/node_platform.ts';
 import { byTestId, click, expand as expandTree, findAll, hasClass, one, textOf, type HostNode, type Substitutes } from './element_tree.ts';
 import { entry } from './fixtures.ts';
 
 // The list draws only the rows in view, which needs a browser; here every row is drawn.
-const allRows: Substitutes = new Map([[CalendarEntryList, (p: CalendarEntryListProps) => (
-  <div data-testid="calendar-list">{p.entries.map((e) => calendarTile(p.english, e, p.onOpen))}</div>
-)]]);
+// The next-ticket row follows the clock with hooks; here it reads the clock once.
+const allRows: Substitutes = new Map<unknown, (props: never) => ReactNode>([
+  [CalendarEntryList, (p: CalendarEntryListProps) => (
+    <div data-testid="calendar-list">{p.entries.map((e) => calendarTile(p.english, e, p.onOpen))}</div>
+  )],
+  [NextTicketRow, (p: NextTicketRowProps) => <NextTicketCard {...p} now={DateTime.now()} />],
+]);
 const expand = (node: Parameters<typeof expandTree>[0]) => expandTree(node, allRows);
 const iso = (d: DateTime) => d.toIso8601String();
 const dotColours = (cell: HostNode) =>
