@@ -33,6 +33,10 @@ for (const c of cases) {
     await page.getByTestId('gate-back').click();
     await expect(page.getByTestId('gate-screen')).toHaveCount(0);
     await expect(row).toBeVisible();
+    // A tap on the ticket's text opens the entry itself.
+    await row.getByTestId('next-ticket-open').click();
+    await expect(page.getByTestId('entry-viewer')).toBeVisible();
+    await expect(page.locator('.tk-appbar-title')).toHaveText(c.entry.title);
   });
 }
 

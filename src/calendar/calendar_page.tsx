@@ -50,7 +50,7 @@ export function CalendarPage(p: CalendarPageProps) {
   return (
     <div className="cal-page" data-testid="calendar-page">
       <div className="cal-page-content">
-        {p.onShowGate && <NextTicketRow english={p.english} entries={p.entries} onShow={p.onShowGate} />}
+        {p.onShowGate && <NextTicketRow english={p.english} entries={p.entries} onShow={p.onShowGate} onOpen={p.onOpen} />}
         <YearView
           english={p.english}
           year={p.month.year}

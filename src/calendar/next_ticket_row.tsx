@@ -11,6 +11,8 @@ export interface NextTicketRowProps {
   english: boolean;
   entries: readonly QrEntry[];
   onShow: (entry: QrEntry) => void;
+  /** Opens the entry itself (its viewer), from a tap on the row's text. */
+  onOpen?: (entry: QrEntry) => void;
   /** The present moment; by default the clock, read again every half minute and when the page is shown again. */
   now?: DateTime;
 }
@@ -45,7 +47,7 @@ export function nextTicketLine(entry: QrEntry, now: DateTime, english: boolean):
 }
 
 /** The row for the ticket due next at `now`, or nothing; draws without hooks. */
-export function NextTicketCard({ english, entries, onShow, now }: NextTicketRowProps & { now: DateTime }) {
+export function NextTicketCard({ english, entries, onShow, onOpen, now }: NextTicketRowProps & { now: DateTime }) {
   const entry = nextTicket(entries, now);
   if (!entry) return null;
   const label = english ? 'Next ticket' : 'Próxima entrada';
@@ -54,10 +56,10 @@ export function NextTicketCard({ english, entries, onShow, now }: NextTicketRowP
       <span className="cal-next-icon" aria-hidden="true">
         <Icon svg={ticketSvg} size={22} />
       </span>
-      <div className="cal-next-text">
+      <button type="button" className="cal-next-text" onClick={onOpen && (() => onOpen(entry))} disabled={!onOpen} data-testid="next-ticket-open">
         <span className="cal-next-title" data-testid="next-ticket-title">{entry.title}</span>
         <span className="cal-next-line" data-testid="next-ticket-line">{nextTicketLine(entry, now, english)}</span>
-      </div>
+      </button>
       <button type="button" className="cal-next-show" onClick={() => onShow(entry)} data-testid="next-ticket-show">
         {english ? 'Show' : 'Mostrar'}
       </button>
