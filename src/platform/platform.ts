@@ -1,3 +1,4 @@
+import type { AppShortcuts } from './app_shortcuts.ts';
 import type { AppUpdates } from './app_updates.ts';
 import type { BackupFileIo } from './backup_file_io.ts';
 import type { BackupWorker } from './backup_worker.ts';
@@ -41,5 +42,6 @@ export interface Platform {
   /** New versions of the installed app; absent where there is no service worker (tests). */
   appUpdates?: AppUpdates;
   wakeLock: WakeLock;
+  shortcuts: AppShortcuts;
   fullScreen: FullScreen;
 }

@@ -1,5 +1,6 @@
 // Content shared into the app by other apps.
 import type { Files } from './files.ts';
+import { pageLaunches } from './launch_queue.ts';
 import {
   deliveryErrorParam,
   deliveryMessageType,
@@ -60,19 +61,15 @@ function deliveryIdIn(url: string | undefined): string | undefined {
   }
 }
 
-interface LaunchQueueLike {
-  setConsumer(consumer: (params: { targetURL?: string | null; files?: readonly FileHandleLike[] }) => void): void;
-}
-
 function browserHost(): SharedContentHost {
-  const launchQueue = (window as Window & { launchQueue?: LaunchQueueLike }).launchQueue;
+  const launches = pageLaunches();
   const container = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
   return {
     currentUrl: () => location.href,
     // The history entry keeps its state: the navigator's depth marks live there.
     replaceUrl: (url) => history.replaceState(history.state, '', url),
-    setLaunchConsumer: launchQueue
-      ? (consumer) => launchQueue.setConsumer((params) => consumer(params.targetURL ?? undefined, params.files ?? []))
+    setLaunchConsumer: launches
+      ? (consumer) => void launches.listen((params) => consumer(params.targetURL ?? undefined, params.files ?? []))
       : undefined,
     onWorkerMessage: container
       ? (listener) => {

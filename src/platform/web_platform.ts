@@ -1,6 +1,7 @@
 // The browser platform: each service's browser implementation, assembled once.
 import { createBrowserImageCodec } from './image_codec.ts';
 import { createBrowserBackupFileIo } from './backup_file_io.ts';
+import { createWebAppShortcuts } from './app_shortcuts.ts';
 import { createWebAppUpdates } from './app_updates.ts';
 import { createWebBackupWorker } from './backup_worker.ts';
 import { createBrowserBarcodeWriter } from './barcode_writer.ts';
@@ -52,6 +53,7 @@ export function createWebPlatform(): Platform {
     sharedContent: createWebSharedContent(files),
     appUpdates: createWebAppUpdates(),
     wakeLock: createWebWakeLock(),
+    shortcuts: createWebAppShortcuts(),
     fullScreen: createWebFullScreen(),
   };
 }

@@ -9,6 +9,7 @@ import { createNodeFiles, type NodeFiles } from '../../src/platform/node/files.t
 import type { Platform } from '../../src/platform/platform.ts';
 import { noSharedContent } from '../../src/platform/shared_content.ts';
 import { noFullScreen } from '../../src/platform/full_screen.ts';
+import { noAppShortcuts } from '../../src/platform/app_shortcuts.ts';
 import { createFakeWakeLock } from '../../src/platform/node/wake_lock.ts';
 import type { AppNavigator, NoticeOptions } from '../../src/platform/toolkit/navigator.ts';
 
@@ -48,6 +49,7 @@ export function makeNodePlatform(rootDir: string, overrides: Partial<Platform> =
     clipboard: unavailable('clipboard'),
     sharedContent: noSharedContent,
     wakeLock: createFakeWakeLock(),
+    shortcuts: noAppShortcuts,
     fullScreen: noFullScreen,
   };
   return { ...base, ...overrides } as NodePlatform;
