@@ -87,6 +87,30 @@ export default defineConfig({
         // Opened files reach the running window through launchQueue.
         file_handlers: [{ action: './', accept: openedFileTypes }],
         launch_handler: { client_mode: 'focus-existing' },
+        // Long-press menu of the installed app. The manifest speaks the app's default
+        // language; each address carries the shortcut for a cold start or the launch queue.
+        shortcuts: [
+          {
+            name: 'Escanear',
+            short_name: 'Escanear',
+            description: 'Escanear un código QR',
+            url: './?shortcut=scan',
+            icons: [
+              { src: 'icons/shortcut-scan-96.png', sizes: '96x96', type: 'image/png' },
+              { src: 'icons/shortcut-scan-192.png', sizes: '192x192', type: 'image/png' },
+            ],
+          },
+          {
+            name: 'Próxima entrada',
+            short_name: 'Próxima',
+            description: 'Mostrar en el acceso la próxima entrada',
+            url: './?shortcut=next',
+            icons: [
+              { src: 'icons/shortcut-next-96.png', sizes: '96x96', type: 'image/png' },
+              { src: 'icons/shortcut-next-192.png', sizes: '192x192', type: 'image/png' },
+            ],
+          },
+        ],
       },
       injectManifest: {
         // What Latin-script tickets need offline: the app, OCR cores (the service worker keeps

@@ -16,6 +16,8 @@ import * as intake from '../intake/shared_intake.ts';
 import * as mainScreen from './main_screen.tsx';
 import * as gate from '../screens/gate_flow.ts';
 import * as calendarShare from '../interchange/calendar_share.ts';
+import * as shortcuts from './launch_shortcuts.ts';
+import type { ShortcutName } from '../platform/app_shortcuts.ts';
 
 /** The one holder of mutable data. Operations live in their subsystem's module. */
 export class VavudIdAppState {
@@ -30,6 +32,7 @@ export class VavudIdAppState {
   navigatorKey: NavigatorKey = createNavigatorKey();
   pendingSharedMedia: SharedItem[] = [];
   sharedMediaSubscription: (() => void) | undefined = undefined;
+  shortcutSubscription: (() => void) | undefined = undefined;
   loadFuture: Promise<void> = Promise.resolve();
   processingSharedMedia = false;
   lastSharedKey: string | undefined = undefined;
@@ -92,6 +95,7 @@ export class VavudIdAppState {
 
   // --- gate ---
   showGate(entry: QrEntry): Promise<void> { return gate.showGate(this, entry); }
+  openShortcut(name: ShortcutName): Promise<void> { return shortcuts.openShortcut(this, name); }
 
   // --- capture ---
   scan(): Promise<void> { return capture.scan(this); }

@@ -9,6 +9,7 @@ import type { NoticeOptions } from '../platform/toolkit/navigator.ts';
 import { EntryViewer } from '../screens/entry_viewer.tsx';
 import { EntryEditor } from '../screens/entry_editor.tsx';
 import { hasGateView } from '../screens/gate_code.ts';
+import { startShortcuts, stopShortcuts } from './launch_shortcuts.ts';
 
 export function initState(state: VavudIdAppState): void {
   const { platform } = state;
@@ -17,6 +18,7 @@ export function initState(state: VavudIdAppState): void {
     (item) => state.queueSharedMedia(item),
     () => state.showShareError(state.tr('No se pudo recibir el contenido compartido.', 'Could not receive the shared content.')),
   );
+  startShortcuts(state);
   platform.frames.afterNextFrame(() => {
     void (async () => {
       try {
@@ -35,6 +37,7 @@ export function dispose(state: VavudIdAppState): void {
   const cancel = state.sharedMediaSubscription;
   state.sharedMediaSubscription = undefined;
   cancel?.();
+  stopShortcuts(state);
 }
 
 export function showShareError(state: VavudIdAppState, text: string, options?: NoticeOptions): void {
