@@ -159,8 +159,8 @@ test.describe('entry viewer', () => {
     const download = page.waitForEvent('download');
     await page.getByTestId('viewer-share').click();
     const d = await download;
-    expect(d.suggestedFilename()).toBe('1766000000000001.jpg');
-    await expect(notice(page)).toHaveCount(0);
+    expect(d.suggestedFilename()).toBe('Foto.jpg');
+    await expect(notice(page)).toHaveText('Archivo descargado');
   });
 
   test('a PDF entry draws its first page and scrolls to the second', async ({ page }) => {
@@ -240,7 +240,7 @@ test.describe('entry viewer', () => {
     await expect(page.getByTestId('attachment-message')).toHaveText('No se pudo abrir la imagen.');
     const download = page.waitForEvent('download');
     await page.getByTestId('viewer-share').click();
-    expect((await download).suggestedFilename()).toBe('1766000000000003.png');
+    expect((await download).suggestedFilename()).toBe('Roto imagen.png');
   });
 
   test('a text entry shows the text large, shares it by copying here, and copies it', async ({ page }) => {

@@ -301,3 +301,37 @@ test.describe('calendar marks', () => {
     await expect(page.getByRole('button', { name: /^Dic 0 eventos$/ })).toHaveCount(1);
   });
 });
+
+test.describe('download where there is no share sheet', () => {
+  test('sharing a file downloads it under the entry title with its own extension, and says so', async ({ page }) => {
+    await seedAndOpen(page, []);
+    // A small PNG as the stored attachment, with a title that is not a valid file name.
+    await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(8, 8);
+      canvas.getContext('2d')!.fillRect(0, 0, 4, 4);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      const root = await navigator.storage.getDirectory();
+      const priv = await root.getDirectoryHandle('private', { create: true });
+      const docs = await priv.getDirectoryHandle('documents', { create: true });
+      const write = async (dir: FileSystemDirectoryHandle, name: string, data: Uint8Array | string) => {
+        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await w.write(data);
+        await w.close();
+      };
+      await write(docs, '1766000000000009.PNG', bytes);
+      await write(priv, 'norvi_qr_entries.json', JSON.stringify([{
+        id: '9', title: 'AC/DC: "Live"', date: '2026-05-01T00:00:00.000', time: '', color: 0, category: 'Conciertos',
+        place: '', notes: '', filePath: '/private/documents/1766000000000009.PNG', payload: null,
+      }]));
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'Biblioteca', exact: true }).tap();
+    await page.getByTestId('entry-tile').tap();
+    const hasSheet = await page.evaluate(() => typeof navigator.share === 'function' && navigator.canShare?.({ files: [new File([], 'a.png', { type: 'image/png' })] }));
+    test.skip(hasSheet === true, 'this browser has a share sheet');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Compartir' }).tap();
+    expect((await download).suggestedFilename()).toBe('AC DC Live.PNG');
+    await expect(notice(page)).toHaveText('Archivo descargado');
+  });
+});

@@ -6,8 +6,11 @@ import { baseName, type Files } from './files.ts';
 export type ShareOutcome = 'sheet' | 'downloaded' | 'copied';
 
 export interface Share {
-  /** Shares one file with an accompanying text; rejects when sharing fails. */
-  shareFile(path: string, text: string): Promise<ShareOutcome | void>;
+  /**
+   * Shares one file with an accompanying text; rejects when sharing fails. Where
+   * there is no share sheet the file is downloaded, named `downloadName` when given.
+   */
+  shareFile(path: string, text: string, downloadName?: string): Promise<ShareOutcome | void>;
   /** Shares a text alone; rejects when sharing fails. */
   shareText(text: string): Promise<ShareOutcome | void>;
 }
@@ -69,7 +72,7 @@ async function openSheet(host: WebShareHost, data: ShareData): Promise<ShareOutc
 
 export function createWebShare(files: Files, host: WebShareHost = browserShareHost()): Share {
   return {
-    async shareFile(path, text) {
+    async shareFile(path, text, downloadName) {
       const bytes = await files.readBytes(path);
       const name = baseName(path);
       const file = new File([bytes.slice().buffer], name, { type: mimeTypeOf(name) });
@@ -78,7 +81,7 @@ export function createWebShare(files: Files, host: WebShareHost = browserShareHo
       // Some share targets take files but no text alongside them.
       const fileOnly: ShareData = { files: [file] };
       if (canShare(host, fileOnly)) return openSheet(host, fileOnly);
-      host.download(file);
+      host.download(downloadName === undefined ? file : new File([file], downloadName, { type: file.type }));
       return 'downloaded';
     },
     async shareText(text) {

@@ -1,6 +1,8 @@
 // The viewer's copy and share actions. Both start their platform call inside
 // the user's tap (before any other await), or the browser refuses it.
 import type { QrEntry } from '../core/entry.ts';
+import { baseName } from '../platform/files.ts';
+import { extensionOf, safeFileName } from '../platform/download_name.ts';
 import type { Platform } from '../platform/platform.ts';
 import { calendarTexts, entryCalendarFileName, shareCalendarFile } from '../interchange/calendar_share.ts';
 
@@ -17,6 +19,7 @@ export const viewerTexts = {
   copied: { es: 'Código copiado', en: 'Code copied' },
   copyFailed: { es: 'No se pudo copiar el contenido.', en: 'The content could not be copied.' },
   shareFailed: { es: 'No se pudo compartir este archivo.', en: 'Could not share this attachment.' },
+  downloaded: { es: 'Archivo descargado', en: 'File downloaded' },
 } as const;
 
 function say(ctx: ViewerContext, text: { es: string; en: string }): void {
@@ -46,7 +49,11 @@ export async function shareEntry(ctx: ViewerContext, entry: QrEntry): Promise<vo
   try {
     if (entry.filePath !== undefined) {
       if (!(await files.exists(entry.filePath))) throw new Error('attachment missing');
-      await share.shareFile(entry.filePath, entry.title);
+      const stored = baseName(entry.filePath);
+      // A download is named after the entry, with the stored file's own extension.
+      const name = safeFileName(entry.title, extensionOf(stored), stored.slice(0, stored.length - extensionOf(stored).length));
+      const outcome = await share.shareFile(entry.filePath, entry.title, name);
+      if (outcome === 'downloaded') say(ctx, viewerTexts.downloaded);
     } else if (entry.payload !== undefined) {
       const outcome = await share.shareText(entry.payload);
       // Without a share sheet the text went to the clipboard: the user must learn where it is.

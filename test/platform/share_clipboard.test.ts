@@ -98,6 +98,14 @@ describe('web share of a file', () => {
     expect(new Uint8Array(await h.downloaded[0].arrayBuffer())).toEqual(pdfBytes);
   });
 
+  it('names the download as asked, same bytes and type', async () => {
+    await files.writeBytes(pdfPath, pdfBytes);
+    const h = host({});
+    expect(await createWebShare(files, h).shareFile(pdfPath, 'Concierto', 'Concierto.pdf')).toBe('downloaded');
+    expect(h.downloaded.map((f) => [f.name, f.type])).toEqual([['Concierto.pdf', 'application/pdf']]);
+    expect(new Uint8Array(await h.downloaded[0].arrayBuffer())).toEqual(pdfBytes);
+  });
+
   it('rejects for a missing file without opening anything', async () => {
     const h = host({ share: true, canShare: () => true });
     await expect(createWebShare(files, h).shareFile(pdfPath, 'x')).rejects.toThrow();

@@ -44,17 +44,22 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
+/** The download names the last setup's share was handed. */
+let downloadNames: Array<string | undefined> = [];
+
 function setup(
   options: {
     english?: boolean;
     clipboardFails?: boolean;
     shareFails?: boolean;
     textOutcome?: ShareOutcome | void;
+    fileOutcome?: ShareOutcome | void;
   } = {},
 ): Setup {
   const calls: Calls = { clipboard: [], files: [], texts: [], calendars: [] };
   const notices: string[] = [];
   const shown = { value: true };
+  downloadNames = [];
   const clipboard: Clipboard = {
     writeText(text) {
       calls.clipboard.push(text);
@@ -62,11 +67,12 @@ function setup(
     },
   };
   const share: Share = {
-    async shareFile(path, text) {
+    async shareFile(path, text, downloadName) {
       calls.files.push({ path, text });
+      downloadNames.push(downloadName);
       // What the share sheet would get: the file as it is at the moment of sharing.
       if (path.endsWith('.ics')) calls.calendars.push(await files.readText(path));
-      return options.shareFails ? Promise.reject(new Error('share failed')) : Promise.resolve('sheet');
+      return options.shareFails ? Promise.reject(new Error('share failed')) : Promise.resolve(options.fileOutcome ?? 'sheet');
     },
     shareText(text) {
       calls.texts.push(text);
@@ -151,6 +157,30 @@ describe('share', () => {
     expect(calls.files).toEqual([{ path, text: 'Concierto de primavera' }]);
     expect(calls.texts).toEqual([]);
     expect(notices).toEqual([]);
+  });
+
+  it.each([
+    ['a title that is a fine name', 'Concierto de primavera', picture, 'Concierto de primavera.png'],
+    ['slashes, colons and quotes', 'AC/DC: "Live" <2026>', pdf, 'AC DC Live 2026.pdf'],
+    ['dots and spaces at the ends', '  ...Cine.  ', pdf, 'Cine.pdf'],
+    ['nothing usable: the stored name', ' / ', picture, '1760000000000001.png'],
+    ['a device name', 'CON', pdf, 'CON_.pdf'],
+  ])('without a share sheet the download is named after the entry: %s', async (_name, title, path, expected) => {
+    await files.writeBytes(path, new Uint8Array([1, 2, 3]));
+    const { ctx, notices } = setup({ fileOutcome: 'downloaded' });
+    await shareEntry(ctx, entry({ filePath: path, title }));
+    expect(downloadNames).toEqual([expected]);
+    expect(notices).toEqual(['Archivo descargado']);
+  });
+
+  it('says "File downloaded" in English, and nothing when the sheet took the file', async () => {
+    await files.writeBytes(pdf, new Uint8Array([1]));
+    const english = setup({ english: true, fileOutcome: 'downloaded' });
+    await shareEntry(english.ctx, entry({ filePath: pdf }));
+    expect(english.notices).toEqual(['File downloaded']);
+    const sheet = setup({ fileOutcome: 'sheet' });
+    await shareEntry(sheet.ctx, entry({ filePath: pdf }));
+    expect(sheet.notices).toEqual([]);
   });
 
   it('an entry from shared text sends the text alone, inside the tap', async () => {
