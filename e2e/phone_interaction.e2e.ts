@@ -309,16 +309,16 @@ test.describe('download where there is no share sheet', () => {
     await page.evaluate(async () => {
       const canvas = new OffscreenCanvas(8, 8);
       canvas.getContext('2d')!.fillRect(0, 0, 4, 4);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      const png = await canvas.convertToBlob({ type: 'image/png' });
       const root = await navigator.storage.getDirectory();
       const priv = await root.getDirectoryHandle('private', { create: true });
       const docs = await priv.getDirectoryHandle('documents', { create: true });
-      const write = async (dir: FileSystemDirectoryHandle, name: string, data: Uint8Array | string) => {
+      const write = async (dir: FileSystemDirectoryHandle, name: string, data: Blob | string) => {
         const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
         await w.write(data);
         await w.close();
       };
-      await write(docs, '1766000000000009.PNG', bytes);
+      await write(docs, '1766000000000009.PNG', png);
       await write(priv, 'norvi_qr_entries.json', JSON.stringify([{
         id: '9', title: 'AC/DC: "Live"', date: '2026-05-01T00:00:00.000', time: '', color: 0, category: 'Conciertos',
         place: '', notes: '', filePath: '/private/documents/1766000000000009.PNG', payload: null,
