@@ -159,12 +159,12 @@ export function EntryViewer({ english, entry, onEdit, onDelete, onGate, state, c
         </div>
         <div className="ev-details">
           <p className="ev-date" data-testid="viewer-date">{viewerDateLine(entry, english)}</p>
+          {entry.place !== '' && <p className="ev-dim" data-testid="viewer-place">{entry.place}</p>}
+          {entry.notes !== '' && <p className="ev-dim ev-notes" data-testid="viewer-notes">{entry.notes}</p>}
           <button type="button" className="ev-copy ev-calendar" onClick={() => void addToCalendar(ctx, entry)} data-testid="viewer-add-to-calendar" data-notice-lift="">
             <Icon svg={calendarAddSvg} size={18} />
             <span>{t('Añadir al calendario', 'Add to calendar')}</span>
           </button>
-          {entry.place !== '' && <p className="ev-dim" data-testid="viewer-place">{entry.place}</p>}
-          {entry.notes !== '' && <p className="ev-dim ev-notes" data-testid="viewer-notes">{entry.notes}</p>}
           {hasPayload && (
             <>
               <p className={`ev-payload${openGate ? ' ev-opens-gate' : ''}`} data-testid="viewer-payload" onClick={openGate}>
