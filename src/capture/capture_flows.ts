@@ -3,6 +3,7 @@ import { createElement } from 'react';
 import type { VavudIdAppState } from '../core/app_state.ts';
 import type { QrEntry } from '../core/entry.ts';
 import type { PickedFile } from '../platform/file_pickers.ts';
+import { pictureSize } from '../platform/picture_size.ts';
 import type { Point } from '../platform/scanned_code.ts';
 import type { RecognizeOptions, TextRecognizer } from '../platform/text_recognizer.ts';
 import { EntryEditor } from '../screens/entry_editor.tsx';
@@ -62,7 +63,7 @@ export async function scan(state: VavudIdAppState): Promise<void> {
         const folder = await step(files.temporaryFolder());
         framePath = `${folder}/norvi_scan_frame_${state.platform.clock.nowMicros()}.jpg`;
         await step(files.writeBytes(framePath, result.image));
-        recognised = await step(readTextFromImage(state, framePath, { codes: [result.corners] }));
+        recognised = await step(readTextFromImage(state, framePath, { codes: [cornersInPicture(result)] }));
         // bars squeezed into a square read no better than a clean drawing of them;
         // the crop is kept in picturePath before the step, so a cancel still deletes it
         const cropping = isLinearFormat(format)
@@ -366,4 +367,13 @@ export async function readTextFromPdfPage(
   } finally {
     await deleteQuietly(state, picturePath);
   }
+}
+
+/** The scan's corners in the frame picture's own pixels (they are measured in `scan.size`). */
+export function cornersInPicture(scan: ScannedQr): Point[] {
+  const picture = scan.image ? pictureSize(scan.image) : undefined;
+  if (!picture || !(scan.size.width > 0) || !(scan.size.height > 0)) return scan.corners.map((p) => ({ x: p.x, y: p.y }));
+  const sx = picture.width / scan.size.width;
+  const sy = picture.height / scan.size.height;
+  return scan.corners.map((p) => ({ x: p.x * sx, y: p.y * sy }));
 }
