@@ -6,7 +6,7 @@ import { join } from 'node:path';
 export interface BenchRow { name: string; value: number; unit: string; target?: string }
 
 // Fixed list: a module not written yet is skipped.
-const modules = ['store', 'ticket_reading', 'scan', 'ocr_pdf', 'capture', 'capture_quality', 'library_search', 'calendar', 'entry_screens', 'backup', 'intake'];
+const modules = ['store', 'ticket_reading', 'scan', 'codes', 'ocr_pdf', 'capture', 'capture_quality', 'library_search', 'calendar', 'entry_screens', 'backup', 'intake'];
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 

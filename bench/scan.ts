@@ -173,7 +173,7 @@ async function workerRows(page: Page, url: string, outDir: string): Promise<Benc
   );
   if (result.found !== result.decode.length) throw new Error(`decoder missed the code in ${result.decode.length - result.found} frames`);
   return [
-    { name: 'QR detection per 1920×1080 frame in the worker (median)', value: round(median(result.decode)), unit: 'ms', target: '≤ 25 ms' },
+    { name: 'Detection, all 14 formats (passes alternating), per 1920×1080 QR frame in the worker (median)', value: round(median(result.decode)), unit: 'ms', target: '≤ 25 ms' },
     { name: 'frame round trip with JPEG of the frame (median)', value: round(median(result.trip)), unit: 'ms' },
   ];
 }
