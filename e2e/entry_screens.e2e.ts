@@ -238,6 +238,8 @@ test('a long library draws only the rows in view and keeps the date order while 
     const iso = day.toISOString().slice(0, 10);
     return { id: String(i), title: `Entrada ${count - 1 - i}`, date: `${iso}T00:00:00.000`, notes: i % 5 === 0 ? 'Con notas' : '' };
   });
+  // Before every entry's date, so the library opens at its top (it opens at today otherwise).
+  await page.clock.setFixedTime(new Date('2021-01-01T10:00:00+01:00'));
   await seed(page, list);
   await openLibrary(page);
   await expect(page.getByTestId('library-count')).toHaveText(`${count} documentos guardados en este dispositivo`);

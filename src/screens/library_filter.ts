@@ -1,4 +1,6 @@
+import type { DateTime } from '../core/date_time.ts';
 import type { QrEntry } from '../core/entry.ts';
+import { dateIsPast } from './date_format.ts';
 
 // Entries are immutable, so each one's search text is made once.
 const searchTexts = new WeakMap<QrEntry, string>();
@@ -50,4 +52,10 @@ export function libraryEntries(entries: readonly QrEntry[], query: string): QrEn
   if (query === '') return sorted.slice();
   const q = query.toLowerCase();
   return sorted.filter((e) => searchText(e).includes(q));
+}
+
+/** Position of the first entry dated today or later in a list sorted by date; undefined when every one is past. */
+export function firstFromToday(sorted: readonly QrEntry[], now: DateTime): number | undefined {
+  const i = sorted.findIndex((e) => !dateIsPast(e.date, now));
+  return i < 0 ? undefined : i;
 }

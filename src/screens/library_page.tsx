@@ -2,10 +2,11 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import calendarAddSvg from '@material-symbols/svg-400/outlined/calendar_add_on.svg?raw';
+import { DateTime } from '../core/date_time.ts';
 import type { QrEntry } from '../core/entry.ts';
 import { Icon } from '../platform/toolkit/icon.tsx';
 import { EntryTile } from './entry_tile.tsx';
-import { libraryEntries } from './library_filter.ts';
+import { firstFromToday, libraryEntries } from './library_filter.ts';
 import './library_page.css';
 
 export interface LibraryPageProps {
@@ -60,8 +61,22 @@ export function LibraryPage({ english, entries, query, onQueryChanged, onOpen, o
     return () => observer.disconnect();
   }, [shown.length > 0]);
 
+  // Opened with an empty search, the page starts at today: the first entry dated today or
+  // later at the top, the past above it. Chosen once, when the page is opened.
+  const startEntry = useRef<QrEntry | undefined | null>(null);
+  if (startEntry.current === null) {
+    const i = query === '' ? firstFromToday(shown, DateTime.now()) : undefined;
+    startEntry.current = i !== undefined && i > 0 ? shown[i] : undefined;
+  }
+  const startIndex = startEntry.current && query === '' ? shown.indexOf(startEntry.current) : -1;
+  const scrolledToStart = useRef(false);
+  // Room after the last row, so that the starting entry can reach the top of the page even
+  // when the entries after it are fewer than a screenful.
+  const [tailRoom, setTailRoom] = useState(0);
+
   const virtualizer = useVirtualizer({
     count: shown.length,
+    paddingEnd: startIndex > 0 ? tailRoom : 0,
     getScrollElement: () => scrollRef.current,
     estimateSize: (i) => estimateRow(shown[i]),
     getItemKey: (i) => rowKey(shown[i]),
@@ -70,6 +85,24 @@ export function LibraryPage({ english, entries, query, onQueryChanged, onOpen, o
     // Rows can be drawn before the page has been measured (first frame, server rendering in tests).
     initialRect: { width: 412, height: 800 },
   });
+
+  useLayoutEffect(() => {
+    const scroller = scrollRef.current;
+    if (startIndex <= 0 || !scroller) return;
+    const rows = virtualizer.measurementsCache;
+    const start = rows[startIndex]?.start;
+    const end = rows[rows.length - 1]?.end;
+    if (start === undefined || end === undefined) return;
+    const room = Math.max(0, Math.ceil(scroller.clientHeight - (end - start)));
+    if (room !== tailRoom) setTailRoom(room);
+  });
+
+  useLayoutEffect(() => {
+    // Until the header is measured the rows' offsets are not known yet.
+    if (scrolledToStart.current || startIndex <= 0 || listTop === 0) return;
+    scrolledToStart.current = true;
+    virtualizer.scrollToIndex(startIndex, { align: 'start' });
+  }, [listTop, startIndex, virtualizer]);
 
   return (
     <div className="lib-page" ref={scrollRef} data-testid="library-page">

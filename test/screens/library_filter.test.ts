@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../src/core/date_time.ts';
 import { QrEntry, type QrEntryFields } from '../../src/core/entry.ts';
-import { entryMatches, libraryEntries, searchText, sortedByDate } from '../../src/screens/library_filter.ts';
+import { entryMatches, firstFromToday, libraryEntries, searchText, sortedByDate } from '../../src/screens/library_filter.ts';
 
 let n = 0;
 function entry(f: Partial<QrEntryFields> = {}): QrEntry {
@@ -109,5 +109,21 @@ describe('order', () => {
         .map(({ e }) => e);
       expect(libraryEntries(list, q)).toEqual(expected);
     }
+  });
+});
+
+describe('where the library starts', () => {
+  const now = DateTime.local(2026, 6, 13, 10, 0);
+  const on = (y: number, m: number, d: number) => entry({ date: DateTime.local(y, m, d) });
+  it.each([
+    ['past entries, then today', [on(2026, 5, 1), on(2026, 6, 12), on(2026, 6, 13), on(2026, 7, 1)], 2],
+    ['no past entry', [on(2026, 6, 13), on(2026, 7, 1)], 0],
+    ['only the future after the past', [on(2025, 1, 1), on(2026, 6, 14)], 1],
+    ['everything past', [on(2025, 1, 1), on(2026, 6, 12)], undefined],
+    ['nothing', [], undefined],
+    // A date stored in UTC counts by its own calendar day, as on the calendar.
+    ['a UTC date of today', [on(2026, 1, 1), entry({ date: DateTime.utc(2026, 6, 13) })], 1],
+  ])('%s', (_name, list, expected) => {
+    expect(firstFromToday(sortedByDate(list), now)).toBe(expected);
   });
 });
