@@ -10,6 +10,7 @@ import { createNodeQrScanner } from '../../src/platform/node/qr_decoder.ts';
 import { createQrEncoder, encodeText } from '../../src/platform/qr_encoder.ts';
 import type { RecognizeOptions, TextRecognizerFactory } from '../../src/platform/text_recognizer.ts';
 import { makeState, type TestState } from '../support/node_platform.ts';
+import { pictureWithCodes } from '../fixtures/code_documents.ts';
 import { qrFrame } from './capture_flows_support.ts';
 import { paintCode } from './qr_image_files_fixture.ts';
 
@@ -63,6 +64,16 @@ describe('the recogniser is told where the codes are', () => {
       expect(Math.abs(p.x - painted.corners[i].x)).toBeLessThan(2);
       expect(Math.abs(p.y - painted.corners[i].y)).toBeLessThan(2);
     });
+  });
+
+  it('a picture with two codes: the corners of both, whichever code is chosen', async () => {
+    const png = await pictureWithCodes([{ format: 'QRCode', value: 'HINT-A' }, { format: 'Code128', value: 'HINT-B' }]);
+    await t.files.writeBytes('/tmp/two.png', png);
+    t.navigator.answer(() => 0, () => undefined);
+    await t.state.openEditor('/tmp/two.png', 'two.png');
+    expect(hints).toHaveLength(1);
+    expect(hints[0]?.codes).toHaveLength(2);
+    expect(hints[0]?.codes?.every((c) => c.length === 4)).toBe(true);
   });
 
   it('a picture without a code: nothing', async () => {
