@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { makeTicketPdf } from '../test/fixtures/ticket_pdf.ts';
 import { test, expect } from './harness.ts';
@@ -307,3 +308,25 @@ test('a tap on the scanned picture opens the gate; a double tap only zooms it', 
   // The gate draws the stored value, not the picture.
   await expect(page.getByTestId('gate-code')).toBeVisible();
 });
+
+for (const english of [false, true]) {
+  for (const darkMode of [false, true]) {
+    test(`the gate screen is accessible and its buttons are large enough: ${english ? 'English' : 'Spanish'}, ${darkMode ? 'dark' : 'light'}`, async ({ page }) => {
+      await page.setViewportSize({ width: 360, height: 800 });
+      await page.clock.setFixedTime(now);
+      await seedAndOpen(page, family, { english, darkMode });
+      await openGateOf(page, 'Entrada 2 · Luis');
+      await expect(page.getByTestId('gate-code')).toHaveAttribute('data-module-px', /\d/);
+      await expect(page.getByRole('region', { name: `${english ? 'Show at the entrance' : 'Mostrar en el acceso'}: Entrada 2 · Luis` })).toBeFocused();
+      await expect(page.getByRole('img', { name: english ? 'QR code' : 'Código QR' })).toBeVisible();
+      await expect(page.getByRole('button', { name: english ? 'Next ticket' : 'Entrada siguiente' })).toBeEnabled();
+      const result = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
+      const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ')}`);
+      expect(serious).toEqual([]);
+      for (const id of ['gate-back', 'gate-previous', 'gate-next']) {
+        const box = (await page.getByTestId(id).boundingBox())!;
+        expect(Math.min(box.width, box.height), id).toBeGreaterThanOrEqual(48);
+      }
+    });
+  }
+}
