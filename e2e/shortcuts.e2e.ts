@@ -120,3 +120,15 @@ test('both shortcuts work in a running app, which keeps its place under them', a
   await expect(page.getByTestId('entry-viewer')).toBeVisible();
   await expect(page.locator('.tk-route')).toHaveCount(1);
 });
+
+test('both shortcut addresses open with the network gone, from the offline cache', async ({ page, context }) => {
+  await page.clock.setFixedTime(now);
+  await seedAndOpen(page, entries);
+  await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  await page.goto('./?shortcut=next');
+  await expect(page.getByTestId('gate-value')).toHaveText('TICKET-A');
+  await page.goto('./?shortcut=scan');
+  await expect(page.getByTestId('scan-view')).toBeVisible();
+});
