@@ -1,12 +1,12 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import calendarAddSvg from '@material-symbols/svg-400/outlined/calendar_add_on.svg?raw';
 import { DateTime } from '../core/date_time.ts';
 import type { QrEntry } from '../core/entry.ts';
 import { Icon } from '../platform/toolkit/icon.tsx';
 import { EntryTile } from './entry_tile.tsx';
-import { firstFromToday, libraryEntries } from './library_filter.ts';
+import { firstFromToday, libraryView } from './library_filter.ts';
+import { useVirtualRows } from './virtual_rows.ts';
 import './library_page.css';
 
 export interface LibraryPageProps {
@@ -42,8 +42,8 @@ function estimateRow(entry: QrEntry): number {
 
 export function LibraryPage({ english, entries, query, onQueryChanged, onOpen, onDelete, onAddToCalendar, onLicenses }: LibraryPageProps) {
   const tr = (es: string, en: string) => (english ? en : es);
-  // Worked out on every drawing: the sort is cached and checked against the list, the filter is cheap.
-  const shown = libraryEntries(entries, query);
+  // Worked out on every drawing: the sort and recent queries' matches are kept while the list is unchanged.
+  const shown = libraryView(entries, query);
   const scrollRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const [listTop, setListTop] = useState(0);
@@ -74,35 +74,33 @@ export function LibraryPage({ english, entries, query, onQueryChanged, onOpen, o
   // when the entries after it are fewer than a screenful.
   const [tailRoom, setTailRoom] = useState(0);
 
-  const virtualizer = useVirtualizer({
-    count: shown.length,
+  // Rows can be drawn before the page has been measured (first frame, server rendering in tests).
+  const virtual = useVirtualRows({
+    items: shown,
+    estimate: estimateRow,
+    scroller: scrollRef,
+    listTop,
     paddingEnd: startIndex > 0 ? tailRoom : 0,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => estimateRow(shown[i]),
-    getItemKey: (i) => rowKey(shown[i]),
-    scrollMargin: listTop,
     overscan: 6,
-    // Rows can be drawn before the page has been measured (first frame, server rendering in tests).
-    initialRect: { width: 412, height: 800 },
+    initialHeight: 800,
   });
 
   useLayoutEffect(() => {
     const scroller = scrollRef.current;
     if (startIndex <= 0 || !scroller) return;
-    const rows = virtualizer.measurementsCache;
-    const start = rows[startIndex]?.start;
-    const end = rows[rows.length - 1]?.end;
-    if (start === undefined || end === undefined) return;
+    const start = virtual.rowTop(startIndex);
+    const end = virtual.rowTop(shown.length);
     const room = Math.max(0, Math.ceil(scroller.clientHeight - (end - start)));
     if (room !== tailRoom) setTailRoom(room);
   });
 
+  const { scrollToIndex } = virtual;
   useLayoutEffect(() => {
     // Until the header is measured the rows' offsets are not known yet.
     if (scrolledToStart.current || startIndex <= 0 || listTop === 0) return;
     scrolledToStart.current = true;
-    virtualizer.scrollToIndex(startIndex, { align: 'start' });
-  }, [listTop, startIndex, virtualizer]);
+    scrollToIndex(startIndex);
+  }, [listTop, startIndex, scrollToIndex]);
 
   return (
     <div className="lib-page" ref={scrollRef} data-testid="library-page">
@@ -140,16 +138,16 @@ export function LibraryPage({ english, entries, query, onQueryChanged, onOpen, o
         </label>
       </div>
       {shown.length > 0 ? (
-        <div ref={listRef} className="lib-list" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((row) => {
+        <div ref={listRef} className="lib-list" style={{ height: virtual.total }}>
+          {virtual.rows.map((row) => {
             const entry = shown[row.index];
             return (
               <div
-                key={row.key}
-                ref={virtualizer.measureElement}
+                key={rowKey(entry)}
+                ref={virtual.measure}
                 data-index={row.index}
                 className="lib-row"
-                style={{ transform: `translateY(${row.start - listTop}px)` }}
+                style={{ transform: `translateY(${row.start}px)` }}
               >
                 <EntryTile
                   english={english}
