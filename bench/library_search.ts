@@ -45,8 +45,12 @@ function entriesJson(): string {
   return JSON.stringify(list);
 }
 
-/** One round of 20 real key presses: two words typed and erased. */
-const ROUND_KEYS: string[] = [...'madrid', ...Array<string>(6).fill('Backspace'), ...'fila', ...Array<string>(4).fill('Backspace')];
+/** A round of 20 real key presses: a word of six letters and one of four, each typed and erased. */
+function roundKeys(six: string, four: string): string[] {
+  return [...six, ...Array<string>(6).fill('Backspace'), ...four, ...Array<string>(4).fill('Backspace')];
+}
+// Each round its own words, so that the measured presses are not answered from the warm-up's queries.
+const ROUNDS = [roundKeys('madrid', 'fila'), roundKeys('bilbao', 'tren'), roundKeys('teatro', 'cena'), roundKeys('sevill', 'cine')];
 
 // Records in the page, for each key press and each press of the library button, the time
 // the thread was busy with it up to the frame that shows its result: from the event's time
@@ -134,18 +138,19 @@ export async function run(): Promise<BenchRow[]> {
     const field = page.locator('.lib-search-input');
     await field.click();
     // Real key presses, paced so that each one's frame is timed on its own.
-    const round = async () => {
+    const round = async (keys: string[]) => {
       const before = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys.length);
-      for (const key of ROUND_KEYS) {
-        await page.keyboard.press(key);
+      for (const key of keys) {
+        if (key === 'Backspace') await page.keyboard.press(key);
+        else await page.keyboard.type(key);
         await page.waitForTimeout(30);
       }
-      await page.waitForFunction((n) => (window as unknown as { __keys: number[] }).__keys.length >= n, before + ROUND_KEYS.length);
+      await page.waitForFunction((n) => (window as unknown as { __keys: number[] }).__keys.length >= n, before + keys.length);
       const all = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
       return all.slice(before);
     };
-    const first = await round(); // warm-up: JIT and caches; its first key is the first search after the start
-    const rounds = [await round(), await round(), await round()];
+    const first = await round(ROUNDS[0]); // warm-up: JIT; its first key is the first search after the start
+    const rounds = [await round(ROUNDS[1]), await round(ROUNDS[2]), await round(ROUNDS[3])];
     const times = rounds.flat();
     const spans = (await page.evaluate(() => (window as unknown as { __keysSpan: number[] }).__keysSpan)).slice(-times.length);
     if ((await field.inputValue()) !== '') throw new Error(`the field holds "${await field.inputValue()}"`);

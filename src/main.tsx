@@ -1,4 +1,6 @@
 // Boots the browser platform and mounts the application.
+// First: starts the read of the entries file in a worker.
+import { earlyEntriesRead } from './platform/entries_read_start.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/roboto/400.css';
@@ -13,8 +15,8 @@ import { createWebPlatform } from './platform/web_platform.ts';
 
 function start(): void {
   const platform = createWebPlatform();
-  // The stored entries are read while the page is still being set up.
-  readEntriesEarly(platform.files);
+  // The stored entries are read while the page is still being set up (in the worker when it runs).
+  readEntriesEarly(platform.files, earlyEntriesRead);
   // Ask once that the browser keep our storage; headless browsers answer false, which is fine.
   void navigator.storage?.persist?.().catch(() => false);
   // Copies left in the temporary folder by an earlier run (a crash, a closed tab) go now.

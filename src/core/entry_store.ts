@@ -3,6 +3,8 @@
 // load-failure lock that keeps an unreadable entries file from being overwritten.
 import type { VavudIdAppState } from './app_state.ts';
 import { QrEntry } from './entry.ts';
+import { fromColumns, mergedDateOrder, sharedDates, type EntryColumns } from './entry_columns.ts';
+import { rememberDateOrder } from './entry_order.ts';
 import { isJsonObject, parseJson, stringifyJson, type JsonValue } from './json.ts';
 import type { Files } from '../platform/files.ts';
 import { SerialWrites } from './serial_writes.ts';
@@ -92,7 +94,8 @@ export function saveSettings(state: VavudIdAppState, undo?: () => void): Promise
   });
 }
 
-async function readEntriesFrom(files: Files): Promise<QrEntry[] | undefined> {
+/** Reads and checks the entries file; undefined when there is none. Throws on any fault. */
+export async function readEntriesFrom(files: Files): Promise<QrEntry[] | undefined> {
   const path = (await files.documentsFolder()) + entriesFileName;
   if (!(await files.exists(path))) return undefined;
   const decoded: JsonValue = parseJson(await files.readText(path));
@@ -104,10 +107,55 @@ async function readEntriesFrom(files: Files): Promise<QrEntry[] | undefined> {
 // still being set up); the start-up load takes it over once.
 const earlyReads = new WeakMap<Files, Promise<QrEntry[] | undefined>>();
 
-/** Starts reading the entries file now; the next `load` on these files uses this read. */
-export function readEntriesEarly(files: Files): void {
+/** Entries rebuilt from columns per turn of the event loop, so that no task runs long. */
+const entriesPerSlice = 8_000;
+
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * The entries of columns that workers read and checked (one set per part of the file, in
+ * file order), rebuilt a slice at a time, with their order by date remembered.
+ */
+export async function entriesFromColumns(parts: readonly EntryColumns[]): Promise<QrEntry[]> {
+  const entries: QrEntry[] = [];
+  const dates = sharedDates();
+  let first = true;
+  for (const columns of parts) {
+    const part: QrEntry[] = [];
+    for (let from = 0; from < columns.count; from += entriesPerSlice) {
+      if (!first) await yieldToPage();
+      first = false;
+      fromColumns(columns, from, Math.min(columns.count, from + entriesPerSlice), part, dates);
+    }
+    for (const e of part) entries.push(e);
+  }
+  rememberDateOrder(entries, mergedDateOrder(parts, entries));
+  return entries;
+}
+
+async function readThroughWorkers(files: Files, workers: Promise<EntryColumns[] | undefined>): Promise<QrEntry[] | undefined> {
+  const parts = await workers.catch(() => undefined);
+  // Not read there (small file, no file, no workers, any failure): the plain read decides.
+  if (!parts) return readEntriesFrom(files);
+  return entriesFromColumns(parts);
+}
+
+/**
+ * Starts reading the entries file now; the next `load` on these files uses this read.
+ * With a read by workers (already running), the entries come from it when it succeeds.
+ */
+export function readEntriesEarly(files: Files, workers?: Promise<EntryColumns[] | undefined>): void {
   if (earlyReads.has(files)) return;
-  const read = readEntriesFrom(files);
+  const read = workers ? readThroughWorkers(files, workers) : readEntriesFrom(files);
   read.catch(() => undefined);
   earlyReads.set(files, read);
 }
@@ -141,7 +189,7 @@ export async function load(state: VavudIdAppState): Promise<void> {
   try {
     const read = await readEntriesFile(state);
     // Stored entries come first, before anything added while the load ran.
-    if (read) state.entries = read.concat(state.entries);
+    if (read) state.entries = state.entries.length === 0 ? read : read.concat(state.entries);
   } catch {
     entriesFailed = true;
     state.loadFailed = true;

@@ -1,5 +1,6 @@
 import type { DateTime } from '../core/date_time.ts';
 import type { QrEntry } from '../core/entry.ts';
+import { takeDateOrder } from '../core/entry_order.ts';
 import { dateIsPast } from './date_format.ts';
 
 // Entries are immutable, so each one's search text is made once.
@@ -40,8 +41,8 @@ interface ListCache {
   source: readonly QrEntry[];
   snapshot: QrEntry[];
   sorted: QrEntry[];
-  /** The search text of sorted[i], made on the first query. */
-  folded: string[] | undefined;
+  /** The search texts, made on the first query. */
+  folded: Folded | undefined;
   results: Map<string, QueryResult>;
 }
 let cache: ListCache | undefined;
@@ -49,23 +50,63 @@ let cache: ListCache | undefined;
 // Enough for a word typed and erased letter by letter.
 const keptResults = 24;
 
+function sameItems(a: readonly QrEntry[], b: readonly QrEntry[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function listCache(entries: readonly QrEntry[]): ListCache {
   // The caller's list may be changed in place, so the snapshot is compared item by item (cheap next to a sort).
   const c = cache;
-  if (c && c.source === entries && c.snapshot.length === entries.length && c.snapshot.every((e, i) => e === entries[i])) {
-    return c;
-  }
-  cache = { source: entries, snapshot: entries.slice(), sorted: sortedByDate(entries), folded: undefined, results: new Map() };
+  if (c && c.source === entries && sameItems(c.snapshot, entries)) return c;
+  const sorted = takeDateOrder(entries)?.slice() ?? sortedByDate(entries);
+  cache = { source: entries, snapshot: entries.slice(), sorted, folded: undefined, results: new Map() };
   return cache;
 }
 
-function folded(c: ListCache): string[] {
+/** The search texts of the sorted list, one by one and joined by a character no query holds. */
+interface Folded {
+  texts: string[];
+  joined: string;
+  /** Start of texts[i] in `joined`; starts[n] is past the end. */
+  starts: Int32Array;
+}
+
+const SEPARATOR = '\u0000';
+
+function folded(c: ListCache): Folded {
   if (!c.folded) {
-    const texts = new Array<string>(c.sorted.length);
-    for (let i = 0; i < texts.length; i++) texts[i] = foldedText(c.sorted[i]);
-    c.folded = texts;
+    const n = c.sorted.length;
+    const texts = new Array<string>(n);
+    const starts = new Int32Array(n + 1);
+    let at = 0;
+    for (let i = 0; i < n; i++) {
+      const text = foldedText(c.sorted[i]);
+      texts[i] = text;
+      starts[i] = at;
+      at += text.length + 1;
+    }
+    starts[n] = at;
+    c.folded = { texts, joined: texts.join(SEPARATOR), starts };
   }
   return c.folded;
+}
+
+/** Positions of the texts holding q, found by searching the joined text natively. */
+function scanJoined(f: Folded, q: string): number[] {
+  const found: number[] = [];
+  const { joined, starts } = f;
+  let i = 0;
+  let from = 0;
+  for (;;) {
+    const at = joined.indexOf(q, from);
+    if (at < 0) break;
+    while (starts[i + 1] <= at) i++;
+    found.push(i);
+    from = starts[i + 1];
+  }
+  return found;
 }
 
 function matches(c: ListCache, q: string): QueryResult {
@@ -82,12 +123,16 @@ function matches(c: ListCache, q: string): QueryResult {
   for (const [k, r] of c.results) {
     if (q.includes(k) && (!base || r.positions.length < base.positions.length)) base = r;
   }
-  const texts = folded(c);
-  const found: number[] = [];
-  if (base) {
-    for (const i of base.positions) if (texts[i].includes(q)) found.push(i);
+  const f = folded(c);
+  let found: number[];
+  if (base && base.positions.length * 8 < f.texts.length) {
+    found = [];
+    for (const i of base.positions) if (f.texts[i].includes(q)) found.push(i);
+  } else if (q !== '' && !q.includes(SEPARATOR)) {
+    found = scanJoined(f, q);
   } else {
-    for (let i = 0; i < texts.length; i++) if (texts[i].includes(q)) found.push(i);
+    found = [];
+    for (let i = 0; i < f.texts.length; i++) if (f.texts[i].includes(q)) found.push(i);
   }
   const result: QueryResult = { positions: Int32Array.from(found), entries: found.map((i) => c.sorted[i]) };
   c.results.set(q, result);

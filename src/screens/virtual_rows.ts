@@ -1,7 +1,7 @@
 // Rows of a long list drawn only near the visible part of a scrolling element. Row tops
 // are one prefix sum over the rows' heights (measured once drawn, estimated before), so
 // a new list costs one pass over plain numbers, and a scroll a binary search.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 export interface VirtualRow {
   index: number;
@@ -69,37 +69,41 @@ export function visibleRange(tops: Float64Array, top: number, bottom: number, ov
 }
 
 export function useVirtualRows<T extends object>({ items, estimate, scroller, listTop, overscan = 6, paddingEnd = 0, initialHeight = 800 }: VirtualRowsOptions<T>): VirtualRows {
-  // Measured heights by item: a row keeps its height when the list around it changes.
-  const heights = useRef(new WeakMap<T, number>()).current;
+  // Heights of drawn rows that differ from their estimate, by item: a row keeps its height
+  // when the list around it changes. Most rows match their estimate, so this stays small
+  // and a list's tops are mostly a pass over the estimates.
+  const odd = useRef(new Map<T, number>()).current;
   const [measured, setMeasured] = useState(0);
-  const [view, setView] = useState({ top: 0, height: initialHeight });
   const estimateRef = useRef(estimate);
   estimateRef.current = estimate;
   const itemsRef = useRef(items);
   itemsRef.current = items;
+  // Tops of the lists met lately (a query typed again shows the same list).
+  const topsOf = useRef(new WeakMap<readonly T[], { measured: number; tops: Float64Array }>()).current;
 
-  const tops = useMemo(
-    () => rowTops(items, (item) => heights.get(item) ?? estimateRef.current(item)),
-    // `measured` changes when a drawn row's height differs from the one used.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [items, measured, heights],
-  );
+  let known = topsOf.get(items);
+  if (!known || known.measured !== measured) {
+    const guess = estimateRef.current;
+    known = { measured, tops: rowTops(items, odd.size === 0 ? guess : (item) => odd.get(item) ?? guess(item)) };
+    topsOf.set(items, known);
+  }
+  const tops = known.tops;
   const topsRef = useRef(tops);
   topsRef.current = tops;
 
-  // The scroll position and the view's height, kept as state only when the drawn range would change.
-  const drawn = useRef({ key: '', tops });
+  // The scroll position, read on every scroll; a render is asked for only when the drawn
+  // range changes. Rendering reads the position itself, so a new list is placed right away.
+  const view = useRef({ top: 0, height: initialHeight });
+  const [, setRange] = useState('');
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
     const read = () => {
       const top = el.scrollTop - listTop;
       const height = el.clientHeight || initialHeight;
+      view.current = { top, height };
       const [a, b] = visibleRange(topsRef.current, top, top + height, overscan);
-      const key = `${a}:${b}`;
-      if (key === drawn.current.key && drawn.current.tops === topsRef.current) return;
-      drawn.current = { key, tops: topsRef.current };
-      setView({ top, height });
+      setRange(`${a}:${b}`);
     };
     read();
     el.addEventListener('scroll', read, { passive: true });
@@ -109,7 +113,7 @@ export function useVirtualRows<T extends object>({ items, estimate, scroller, li
       el.removeEventListener('scroll', read);
       observer.disconnect();
     };
-  }, [scroller, listTop, overscan, initialHeight, tops]);
+  }, [scroller, listTop, overscan, initialHeight]);
 
   const observer = useRef<ResizeObserver | null>(null);
   useEffect(() => () => observer.current?.disconnect(), []);
@@ -121,10 +125,17 @@ export function useVirtualRows<T extends object>({ items, estimate, scroller, li
         const item = itemsRef.current[index];
         if (item === undefined) return false;
         const h = (node as HTMLElement).offsetHeight;
-        if (h <= 0 || heights.get(item) === h) return false;
-        const used = heights.get(item) ?? estimateRef.current(item);
-        heights.set(item, h);
-        return used !== h;
+        if (h <= 0) return false;
+        const guess = estimateRef.current(item);
+        const used = odd.get(item) ?? guess;
+        if (used === h) return false;
+        if (h === guess) odd.delete(item);
+        else {
+          // Bounded: rows drawn over a long session.
+          if (odd.size >= 4096) odd.clear();
+          odd.set(item, h);
+        }
+        return true;
       };
       observer.current ??= new ResizeObserver((records) => {
         let changed = false;
@@ -135,10 +146,11 @@ export function useVirtualRows<T extends object>({ items, estimate, scroller, li
       watched.observe(el);
       return () => watched.unobserve(el);
     },
-    [heights],
+    [odd],
   );
 
-  const [first, last] = visibleRange(tops, view.top, view.top + view.height, overscan);
+  const { top, height } = view.current;
+  const [first, last] = visibleRange(tops, top, top + height, overscan);
   const rows: VirtualRow[] = [];
   for (let i = first; i <= last; i++) rows.push({ index: i, start: tops[i] });
 

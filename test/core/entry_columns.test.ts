@@ -1,0 +1,191 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CalendarIndex, forDay, forMonth } from '../../src/calendar/calendar_selection.ts';
+import { DateTime } from '../../src/core/date_time.ts';
+import { QrEntry, categories } from '../../src/core/entry.ts';
+import { dateOrder, toColumns } from '../../src/core/entry_columns.ts';
+import { entriesFromColumns, readEntriesEarly, readEntriesFrom } from '../../src/core/entry_store.ts';
+import { partBounds, readEntriesPart } from '../../src/core/entries_file_parts.ts';
+import { libraryEntries } from '../../src/screens/library_filter.ts';
+import { makeState, type TestState } from '../support/node_platform.ts';
+
+let root: string;
+let t: TestState;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'norvi-columns-'));
+  t = makeState(root);
+  await mkdir(join(root, 'private', 'documents'), { recursive: true });
+});
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+const entriesHost = () => join(root, 'private', 'norvi_qr_entries.json');
+
+/** Varied entries: every category, local and UTC dates over five years, optional fields present, absent and empty. */
+function generated(n: number): QrEntry[] {
+  let seed = 99;
+  const rnd = (k: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return Math.floor((seed / 2147483648) * k);
+  };
+  const words = ['Concierto', 'Música', 'ÓPERA', 'Vuelo', 'tren', 'Ñandú', 'Cine', 'sala', '🎫 pase', 'Fila'];
+  const places = ['Madrid', 'Sevilla', 'A Coruña', '', 'Bilbao'];
+  const out: QrEntry[] = [];
+  for (let i = 0; i < n; i++) {
+    const y = 2023 + rnd(5);
+    const utc = rnd(10) === 0;
+    out.push(
+      new QrEntry({
+        id: String(1_700_000_000_000_000 + i),
+        title: `${words[rnd(words.length)]} ${words[rnd(words.length)]} ${i}`,
+        date: utc ? DateTime.utc(y, 1 + rnd(12), 1 + rnd(28), rnd(24), rnd(60)) : DateTime.local(y, 1 + rnd(12), 1 + rnd(28)),
+        time: rnd(3) === 0 ? '' : `${String(rnd(24)).padStart(2, '0')}:${String(rnd(60)).padStart(2, '0')}`,
+        color: rnd(20) === 0 ? 0xffb34b54 : rnd(7) - (rnd(30) === 0 ? 9 : 0),
+        category: rnd(15) === 0 ? 'Sin categoría' : categories[rnd(categories.length)],
+        place: places[rnd(places.length)],
+        notes: rnd(4) === 0 ? `Fila ${rnd(30)}, asiento ${rnd(40)}\nPuerta "B"` : rnd(50) === 0 ? 'nul\u0000 dentro' : '',
+        filePath: [undefined, '', `/private/documents/${i}.pdf`, `/private/documents/${i}.JPG`][rnd(4)],
+        payload: [undefined, '', `NORVI-QR|${i}|x`][rnd(3)],
+      }),
+    );
+  }
+  return out;
+}
+
+describe('entries handed over as columns', () => {
+  it('rebuild every field exactly, absent and empty optional fields apart', async () => {
+    const list = generated(500);
+    const rebuilt = await entriesFromColumns([structuredClone(toColumns(list))]);
+    expect(rebuilt.map((e) => e.toJson())).toEqual(list.map((e) => e.toJson()));
+    expect(rebuilt.map((e) => [e.filePath, e.payload, e.date.isUtc])).toEqual(list.map((e) => [e.filePath, e.payload, e.date.isUtc]));
+    expect(rebuilt.every((e) => Object.isFrozen(e))).toBe(true);
+  });
+
+  it.each([
+    ['empty', []],
+    ['one', [5]],
+    ['equal instants keep list order', [3, 1, 3, 1, 2, 3]],
+    ['negative and large instants', [1.7e15, -5e12, 0, 1.7e15, -5e12, 4e15]],
+  ])('order by date: %s', (_name, values) => {
+    const expected = values.map((v, i) => ({ v, i })).sort((a, b) => a.v - b.v || a.i - b.i).map(({ i }) => i);
+    expect([...dateOrder(Float64Array.from(values))]).toEqual(expected);
+  });
+
+  it('an empty list stays empty', async () => {
+    expect(await entriesFromColumns([toColumns([])])).toEqual([]);
+  });
+
+  describe('100,000 entries', () => {
+    const count = 100_000;
+    let plain: QrEntry[];
+    let loaded: QrEntry[];
+
+    beforeEach(async () => {
+      const text = JSON.stringify(generated(count).map((e) => e.toJson()));
+      await writeFile(entriesHost(), text);
+      plain = (await readEntriesFrom(t.files)) ?? [];
+      // As at start-up: four workers each read a part, which reaches the load as columns.
+      const parts = [0, 1, 2, 3].map((k) => structuredClone(readEntriesPart(text, k, 4)));
+      expect(parts.every((p) => p.count > 20_000)).toBe(true);
+      readEntriesEarly(t.files, Promise.resolve(parts));
+      await t.state.load();
+      loaded = t.state.entries;
+    }, 120_000);
+
+    it('load the same list as the plain read, with no failure', () => {
+      expect(t.state.loadFailed).toBe(false);
+      expect(loaded).toHaveLength(count);
+      expect(loaded.map((e) => e.toJson())).toEqual(plain.map((e) => e.toJson()));
+    });
+
+    it('give the calendar the same day and month counts', () => {
+      const index = new CalendarIndex(loaded);
+      const plainIds = (list: readonly QrEntry[]) => list.map((e) => e.id);
+      for (let y = 2023; y <= 2027; y++) {
+        for (let m = 1; m <= 12; m++) {
+          const month = DateTime.local(y, m, 1);
+          expect(plainIds(index.forMonth(month))).toEqual(plainIds(forMonth(plain, month)));
+          for (const d of [1, 14, 28]) {
+            const day = DateTime.local(y, m, d);
+            expect(plainIds(index.forDay(day))).toEqual(plainIds(forDay(plain, day)));
+          }
+        }
+      }
+    });
+
+    it('give the library search the same lists as filtering and sorting the plain read', () => {
+      const plainSearch = (q: string) =>
+        plain
+          .map((e, i) => ({ e, i }))
+          .filter(({ e }) => `${e.title} ${e.category} ${e.place} ${e.notes}`.toLowerCase().includes(q.toLowerCase()))
+          .sort((a, b) => a.e.date.compareTo(b.e.date) || a.i - b.i)
+          .map(({ e }) => e.id);
+      // Typed letter by letter and erased, as in the search field: later queries narrow earlier ones.
+      const queries = ['', 'm', 'ma', 'mad', 'madr', 'madri', 'madrid', 'madri', 'm', '', 'Ó', 'óp', 'ñandú s', '🎫', 'fila 1', 'fila 12', '"b"', 'xyz', 'a', 'nul', 'l\u0000 d', '\u0000'];
+      for (const q of queries) expect(libraryEntries(loaded, q).map((e) => e.id), q).toEqual(plainSearch(q));
+    });
+  });
+});
+
+describe('a file split between workers', () => {
+  const json = (list: QrEntry[]) => JSON.stringify(list.map((e) => e.toJson()));
+  const read = (text: string, parts: number) => Array.from({ length: parts }, (_, k) => readEntriesPart(text, k, parts));
+
+  it('gives each element to exactly one part, in order', async () => {
+    const list = generated(50);
+    for (const parts of [1, 2, 3, 4, 7]) {
+      const rebuilt = await entriesFromColumns(read(json(list), parts));
+      expect(rebuilt.map((e) => e.toJson()), `${parts} parts`).toEqual(list.map((e) => e.toJson()));
+    }
+  });
+
+  it('is not split inside strings that hold the separator', () => {
+    const list = generated(4).map((e) => e.with({ title: '},{"id":"x"}', notes: '},{"id":' }));
+    const text = json(list);
+    const bounds = partBounds(text, 2);
+    expect(bounds).toBeDefined();
+    expect(text.slice(bounds!.ends[0], bounds!.starts[1])).toBe(',');
+    expect(read(text, 2).reduce((n, p) => n + p.count, 0)).toBe(4);
+  });
+
+  it.each([
+    ['a split inside a nested value', `[{"id":"1","title":"a","date":"2025-01-01","x":[${'{"a":1},{"id":"n"},'.repeat(200)}{"a":2}]}]`],
+    ['not an array', '{"id":"1"}'],
+    ['space before the array', ' [{"id":"1","title":"a","date":"2025-01-01"}]'],
+    ['a broken element', '[{"id":"1","title":"a","date":"2025-01-01"},{"id":"2"}]'],
+  ])('refuses a file when %s', (_name, text) => {
+    expect(() => read(text, 2)).toThrow();
+  });
+
+  it('cannot split a file more often than it has elements', () => {
+    expect(partBounds(json(generated(2)), 5)).toBeUndefined();
+  });
+});
+
+describe('a failed read in the worker', () => {
+  it('leaves the decision to the read on this thread', async () => {
+    const list = generated(20);
+    await writeFile(entriesHost(), JSON.stringify(list.map((e) => e.toJson())));
+    readEntriesEarly(t.files, Promise.reject(new Error('no worker')));
+    await t.state.load();
+    expect(t.state.loadFailed).toBe(false);
+    expect(t.state.entries.map((e) => e.toJson())).toEqual(list.map((e) => e.toJson()));
+  });
+
+  it('still sets the load-failure lock when the file is broken', async () => {
+    await writeFile(entriesHost(), '[{"id":"1"}]');
+    readEntriesEarly(t.files, Promise.reject(new Error('refused')));
+    await t.state.load();
+    expect([t.state.loadFailed, t.state.entries]).toEqual([true, []]);
+  });
+
+  it('a file not read there (small, or none) is read the plain way', async () => {
+    readEntriesEarly(t.files, Promise.resolve(undefined));
+    await t.state.load();
+    expect([t.state.loadFailed, t.state.entries]).toEqual([false, []]);
+  });
+});
