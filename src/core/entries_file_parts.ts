@@ -16,37 +16,57 @@ export interface EntriesPartRequest {
   parts: number;
 }
 
-export type EntriesPartReply = { ok: true; columns: EntryColumns; textLength: number } | { ok: false };
+export type EntriesPartReply = { ok: true; columns: EntryColumns } | { ok: false };
 
-const BETWEEN = '},{"id":';
+const BETWEEN_BYTES = new TextEncoder().encode('},{"id":');
 
-/**
- * Where each of `parts` parts of the array text starts and ends: part k is the text from
- * starts[k] to ends[k] (whole elements, without the commas between parts). Undefined when
- * the text is not `[` … `]` or cannot be split so often.
- */
-export function partBounds(text: string, parts: number): { starts: number[]; ends: number[] } | undefined {
-  const close = text.length - 1;
-  if (parts < 1 || text.charCodeAt(0) !== 0x5b || text.charCodeAt(close) !== 0x5d) return undefined;
-  const starts = [1];
-  const ends: number[] = [];
-  let last = 0;
-  for (let k = 1; k < parts; k++) {
-    const at = text.indexOf(BETWEEN, Math.max(last + 1, Math.floor((k * text.length) / parts)));
-    if (at < 0) return undefined;
-    ends.push(at + 1);
-    starts.push(at + 2);
-    last = at;
-  }
-  ends.push(close);
-  return { starts, ends };
-}
-
-/** The checked entries of one part of the file text, as columns. Throws when the part does not decode. */
-export function readEntriesPart(text: string, part: number, parts: number): EntryColumns {
-  const bounds = partBounds(text, parts);
-  if (!bounds) throw new Error('The entries file cannot be split');
-  const decoded = parseJson(`[${text.slice(bounds.starts[part], bounds.ends[part])}]`);
+function decodePart(elements: string): EntryColumns {
+  const decoded = parseJson(`[${elements}]`);
   if (!Array.isArray(decoded)) throw new Error('Entries file is not a JSON array');
   return toColumns(decoded.map((element) => QrEntry.fromJson(element)));
+}
+
+function separatorAt(bytes: Uint8Array, from: number): number {
+  const first = BETWEEN_BYTES[0];
+  outer: for (let i = bytes.indexOf(first, from); i >= 0 && i + BETWEEN_BYTES.length <= bytes.length; i = bytes.indexOf(first, i + 1)) {
+    for (let j = 1; j < BETWEEN_BYTES.length; j++) if (bytes[i + j] !== BETWEEN_BYTES[j]) continue outer;
+    return i;
+  }
+  return -1;
+}
+
+/**
+ * The checked entries of one of `parts` equal parts of the file, as columns: the part after
+ * cut k starts after the first separator at or after it, and ends at the next such one, which
+ * must lie before the cut after; only this stretch is read and decoded. The separator is ASCII, and no byte of a multi-byte UTF-8 character is,
+ * so the splits fall on the same characters as in the decoded text, and decoding the
+ * stretches apart gives the same characters as decoding the whole.
+ */
+export async function readEntriesPartOfFile(file: Blob, part: number, parts: number): Promise<EntryColumns> {
+  const size = file.size;
+  const cut = (k: number) => Math.floor((k * size) / parts);
+  const from = part === 0 ? 0 : cut(part);
+  // Up to the next cut but one: the separator after this part lies before it, or the split fails.
+  const limit = part + 2 <= parts ? (part + 2 < parts ? cut(part + 2) : size) : size;
+  const bytes = new Uint8Array(await file.slice(from, limit).arrayBuffer());
+  let start: number;
+  if (part === 0) {
+    if (bytes[0] !== 0x5b) throw new Error('The entries file does not start with an array');
+    start = 1;
+  } else {
+    const at = separatorAt(bytes, 0);
+    if (at < 0 || from + at >= (part + 1 < parts ? cut(part + 1) : size - 1)) throw new Error('The entries file cannot be split');
+    start = at + 2;
+  }
+  let end: number;
+  if (part === parts - 1) {
+    if (bytes[bytes.length - 1] !== 0x5d || limit !== size) throw new Error('The entries file does not end its array');
+    end = bytes.length - 1;
+  } else {
+    const at = separatorAt(bytes, cut(part + 1) - from);
+    if (at < 0 || from + at >= (part + 2 < parts ? cut(part + 2) : size - 1)) throw new Error('The entries file cannot be split');
+    end = at + 1;
+  }
+  if (end < start) throw new Error('The entries file cannot be split');
+  return decodePart(new TextDecoder().decode(bytes.subarray(start, end)));
 }

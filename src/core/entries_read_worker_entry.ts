@@ -3,7 +3,7 @@
 // the text, off the screen thread; the entries go back as columns.
 /// <reference lib="webworker" />
 import { columnBuffers } from './entry_columns.ts';
-import { readEntriesPart, type EntriesPartReply, type EntriesPartRequest } from './entries_file_parts.ts';
+import { readEntriesPartOfFile, type EntriesPartReply, type EntriesPartRequest } from './entries_file_parts.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -12,9 +12,8 @@ scope.onmessage = async (event: MessageEvent<EntriesPartRequest>) => {
   let reply: EntriesPartReply;
   let transfer: ArrayBuffer[] = [];
   try {
-    const text = await file.text();
-    const columns = readEntriesPart(text, part, parts);
-    reply = { ok: true, columns, textLength: text.length };
+    const columns = await readEntriesPartOfFile(file, part, parts);
+    reply = { ok: true, columns };
     transfer = columnBuffers(columns);
   } catch {
     reply = { ok: false };

@@ -25,6 +25,9 @@ export interface EntryColumns {
   byDate: Uint32Array;
 }
 
+/** What an early read at boot hands the load: entries read by workers, or the file to read here. */
+export type EarlyEntries = { parts: EntryColumns[] } | { file: Blob };
+
 export function toColumns(entries: readonly QrEntry[]): EntryColumns {
   const n = entries.length;
   const parts: string[] = new Array<string>(n * FIELDS);

@@ -3,7 +3,7 @@
 // load-failure lock that keeps an unreadable entries file from being overwritten.
 import type { VavudIdAppState } from './app_state.ts';
 import { QrEntry } from './entry.ts';
-import { fromColumns, mergedDateOrder, sharedDates, type EntryColumns } from './entry_columns.ts';
+import { fromColumns, mergedDateOrder, sharedDates, type EarlyEntries, type EntryColumns } from './entry_columns.ts';
 import { rememberDateOrder } from './entry_order.ts';
 import { isJsonObject, parseJson, stringifyJson, type JsonValue } from './json.ts';
 import type { Files } from '../platform/files.ts';
@@ -98,7 +98,11 @@ export function saveSettings(state: VavudIdAppState, undo?: () => void): Promise
 export async function readEntriesFrom(files: Files): Promise<QrEntry[] | undefined> {
   const path = (await files.documentsFolder()) + entriesFileName;
   if (!(await files.exists(path))) return undefined;
-  const decoded: JsonValue = parseJson(await files.readText(path));
+  return entriesFromText(await files.readText(path));
+}
+
+function entriesFromText(text: string): QrEntry[] {
+  const decoded: JsonValue = parseJson(text);
   if (!Array.isArray(decoded)) throw new Error('Entries file is not a JSON array');
   return decoded.map((element) => QrEntry.fromJson(element));
 }
@@ -142,20 +146,28 @@ export async function entriesFromColumns(parts: readonly EntryColumns[]): Promis
   return entries;
 }
 
-async function readThroughWorkers(files: Files, workers: Promise<EntryColumns[] | undefined>): Promise<QrEntry[] | undefined> {
-  const parts = await workers.catch(() => undefined);
-  // Not read there (small file, no file, no workers, any failure): the plain read decides.
-  if (!parts) return readEntriesFrom(files);
-  return entriesFromColumns(parts);
+async function readThroughWorkers(files: Files, early: Promise<EarlyEntries | undefined>): Promise<QrEntry[] | undefined> {
+  const got = await early.catch(() => undefined);
+  if (got && 'parts' in got) return entriesFromColumns(got.parts);
+  let text: string | undefined;
+  if (got) {
+    try {
+      text = await got.file.text();
+    } catch {
+      // Changed since the snapshot, or unreadable: the plain read decides.
+    }
+  }
+  // Nothing read there (no file, no workers, any failure): the plain read decides.
+  return text === undefined ? readEntriesFrom(files) : entriesFromText(text);
 }
 
 /**
  * Starts reading the entries file now; the next `load` on these files uses this read.
- * With a read by workers (already running), the entries come from it when it succeeds.
+ * With an early read (already running: workers, or the file's snapshot), the entries come from it.
  */
-export function readEntriesEarly(files: Files, workers?: Promise<EntryColumns[] | undefined>): void {
+export function readEntriesEarly(files: Files, early?: Promise<EarlyEntries | undefined>): void {
   if (earlyReads.has(files)) return;
-  const read = workers ? readThroughWorkers(files, workers) : readEntriesFrom(files);
+  const read = early ? readThroughWorkers(files, early) : readEntriesFrom(files);
   read.catch(() => undefined);
   earlyReads.set(files, read);
 }

@@ -1,6 +1,6 @@
 // Imported first by main.tsx, so that the read of a large entries file starts before the
 // rest of the page's modules run and overlaps everything the page does until its first frame.
-import type { EntryColumns } from '../core/entry_columns.ts';
+import type { EarlyEntries } from '../core/entry_columns.ts';
 import { readEntriesInWorkers, readPartCount, workerReadMinBytes } from './entries_read_worker.ts';
 
 /** The stored entries file as a snapshot (the documents folder is OPFS "private"), or undefined. */
@@ -15,12 +15,14 @@ async function entriesFile(): Promise<File | undefined> {
   }
 }
 
-async function earlyRead(): Promise<EntryColumns[] | undefined> {
-  if (typeof Worker !== 'function' || !navigator.storage?.getDirectory) return undefined;
+async function earlyRead(): Promise<EarlyEntries | undefined> {
+  if (!navigator.storage?.getDirectory) return undefined;
   const file = await entriesFile();
-  if (!file || file.size < workerReadMinBytes) return undefined;
-  return readEntriesInWorkers(file, readPartCount(navigator.hardwareConcurrency));
+  if (!file) return undefined;
+  if (file.size < workerReadMinBytes || typeof Worker !== 'function') return { file };
+  const parts = await readEntriesInWorkers(file, readPartCount(navigator.hardwareConcurrency));
+  return parts ? { parts } : undefined;
 }
 
-/** Columns of the entries read in workers; undefined when the plain read has to do it. */
-export const earlyEntriesRead: Promise<EntryColumns[] | undefined> = earlyRead().catch(() => undefined);
+/** The entries read in workers, or the snapshot of a small file; undefined when the plain read has to do it. */
+export const earlyEntriesRead: Promise<EarlyEntries | undefined> = earlyRead().catch(() => undefined);

@@ -32,15 +32,13 @@ export async function readEntriesInWorkers(file: Blob, parts: number): Promise<E
         }),
       ),
     );
-    const lengths = new Set<number>();
     const columns: EntryColumns[] = [];
+    // All read the one snapshot of the file: a file changed since fails to read there.
     for (const reply of replies) {
       if (!reply.ok) return undefined;
-      lengths.add(reply.textLength);
       columns.push(reply.columns);
     }
-    // One snapshot was handed to all; the same length is a last check that all read the same text.
-    return lengths.size === 1 ? columns : undefined;
+    return columns;
   } catch {
     return undefined;
   } finally {

@@ -7,7 +7,7 @@ import { DateTime } from '../../src/core/date_time.ts';
 import { QrEntry, categories } from '../../src/core/entry.ts';
 import { dateOrder, toColumns } from '../../src/core/entry_columns.ts';
 import { entriesFromColumns, readEntriesEarly, readEntriesFrom } from '../../src/core/entry_store.ts';
-import { partBounds, readEntriesPart } from '../../src/core/entries_file_parts.ts';
+import { readEntriesPartOfFile } from '../../src/core/entries_file_parts.ts';
 import { libraryEntries } from '../../src/screens/library_filter.ts';
 import { makeState, type TestState } from '../support/node_platform.ts';
 
@@ -89,9 +89,10 @@ describe('entries handed over as columns', () => {
       await writeFile(entriesHost(), text);
       plain = (await readEntriesFrom(t.files)) ?? [];
       // As at start-up: four workers each read a part, which reaches the load as columns.
-      const parts = [0, 1, 2, 3].map((k) => structuredClone(readEntriesPart(text, k, 4)));
+      const file = new Blob([text]);
+      const parts = await Promise.all([0, 1, 2, 3].map(async (k) => structuredClone(await readEntriesPartOfFile(file, k, 4))));
       expect(parts.every((p) => p.count > 20_000)).toBe(true);
-      readEntriesEarly(t.files, Promise.resolve(parts));
+      readEntriesEarly(t.files, Promise.resolve({ parts }));
       await t.state.load();
       loaded = t.state.entries;
     }, 120_000);
@@ -133,23 +134,20 @@ describe('entries handed over as columns', () => {
 
 describe('a file split between workers', () => {
   const json = (list: QrEntry[]) => JSON.stringify(list.map((e) => e.toJson()));
-  const read = (text: string, parts: number) => Array.from({ length: parts }, (_, k) => readEntriesPart(text, k, parts));
+  const read = (text: string, parts: number) => Promise.all(Array.from({ length: parts }, (_, k) => readEntriesPartOfFile(new Blob([text]), k, parts)));
 
   it('gives each element to exactly one part, in order', async () => {
     const list = generated(50);
     for (const parts of [1, 2, 3, 4, 7]) {
-      const rebuilt = await entriesFromColumns(read(json(list), parts));
+      const rebuilt = await entriesFromColumns(await read(json(list), parts));
       expect(rebuilt.map((e) => e.toJson()), `${parts} parts`).toEqual(list.map((e) => e.toJson()));
     }
   });
 
-  it('is not split inside strings that hold the separator', () => {
-    const list = generated(4).map((e) => e.with({ title: '},{"id":"x"}', notes: '},{"id":' }));
-    const text = json(list);
-    const bounds = partBounds(text, 2);
-    expect(bounds).toBeDefined();
-    expect(text.slice(bounds!.ends[0], bounds!.starts[1])).toBe(',');
-    expect(read(text, 2).reduce((n, p) => n + p.count, 0)).toBe(4);
+  it('is not split inside strings that hold the separator, nor inside multi-byte characters', async () => {
+    const list = generated(40).map((e, i) => e.with({ title: `},{"id":"x"} ñ ${i}`, notes: '🎫},{"id":🎫' }));
+    const rebuilt = await entriesFromColumns(await read(json(list), 4));
+    expect(rebuilt.map((e) => e.toJson())).toEqual(list.map((e) => e.toJson()));
   });
 
   it.each([
@@ -157,12 +155,13 @@ describe('a file split between workers', () => {
     ['not an array', '{"id":"1"}'],
     ['space before the array', ' [{"id":"1","title":"a","date":"2025-01-01"}]'],
     ['a broken element', '[{"id":"1","title":"a","date":"2025-01-01"},{"id":"2"}]'],
-  ])('refuses a file when %s', (_name, text) => {
-    expect(() => read(text, 2)).toThrow();
+    ['a line break after the array', '[{"id":"1","title":"a","date":"2025-01-01"},{"id":"2","title":"b","date":"2025-01-01"}]\n'],
+  ])('refuses a file when %s', async (_name, text) => {
+    await expect(read(text, 2)).rejects.toThrow();
   });
 
-  it('cannot split a file more often than it has elements', () => {
-    expect(partBounds(json(generated(2)), 5)).toBeUndefined();
+  it('cannot split a file more often than it has elements', async () => {
+    await expect(read(json(generated(2)), 5)).rejects.toThrow();
   });
 });
 
@@ -183,9 +182,27 @@ describe('a failed read in the worker', () => {
     expect([t.state.loadFailed, t.state.entries]).toEqual([true, []]);
   });
 
-  it('a file not read there (small, or none) is read the plain way', async () => {
+  it('no file found there is read the plain way: no entries, no failure', async () => {
     readEntriesEarly(t.files, Promise.resolve(undefined));
     await t.state.load();
     expect([t.state.loadFailed, t.state.entries]).toEqual([false, []]);
+  });
+
+  it.each([
+    ['a small file', JSON.stringify(generated(3).map((e) => e.toJson())), false, 3],
+    ['a small broken file', '[{"id":"1"}]', true, 0],
+  ])('the snapshot of %s is read on this thread with the same checks', async (_name, text, failed, n) => {
+    readEntriesEarly(t.files, Promise.resolve({ file: new Blob([text]) }));
+    await t.state.load();
+    expect([t.state.loadFailed, t.state.entries.length]).toEqual([failed, n]);
+  });
+
+  it('a snapshot that cannot be read any more leaves the decision to the plain read', async () => {
+    const list = generated(5);
+    await writeFile(entriesHost(), JSON.stringify(list.map((e) => e.toJson())));
+    const gone = { text: () => Promise.reject(new Error('NotReadableError')) } as unknown as Blob;
+    readEntriesEarly(t.files, Promise.resolve({ file: gone }));
+    await t.state.load();
+    expect(t.state.entries.map((e) => e.id)).toEqual(list.map((e) => e.id));
   });
 });
