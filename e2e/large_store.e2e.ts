@@ -59,9 +59,9 @@ test('a large entries file loads whole: the library counts, sorts and searches e
   expect(readers.length).toBeGreaterThan(0);
   await page.getByRole('button', { name: 'Biblioteca', exact: true }).click();
   await expect(page.getByTestId('library-count')).toHaveText(`${count} documentos guardados en este dispositivo`);
-  // Earliest first: 1 January 2024 holds the entries 0, 336, 672, … (every 12 × 28).
-  await expect(page.getByTestId('entry-tile').first()).toContainText('Concierto número 0 en la sala principal');
+  // Earliest first: 1 January 2024 holds the entries 0, 84, 168, … (84 = lcm of 3, 12, 28); 0 is in Sevilla.
   await page.locator('.lib-search-input').pressSequentially('sevilla');
+  await expect(page.getByTestId('entry-tile').first()).toContainText('Concierto número 0 en la sala principal');
   await expect(page.getByTestId('entry-tile').first()).toContainText('Sevilla');
   await page.locator('.lib-search-input').fill('número 19999 ');
   await expect(page.getByTestId('entry-tile')).toHaveCount(1);
