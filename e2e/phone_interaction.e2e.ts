@@ -335,3 +335,27 @@ test.describe('download where there is no share sheet', () => {
     await expect(notice(page)).toHaveText('Archivo descargado');
   });
 });
+
+test.describe('after a save', () => {
+  test('the calendar scrolls so that the saved entry is in view', async ({ page }) => {
+    const now = new Date();
+    const y = now.getFullYear();
+    const m = String(now.getMonth() + 1).padStart(2, '0');
+    const busy: SeedEntry[] = Array.from({ length: 8 }, (_, i) => ({
+      id: `b${i}`, title: `Evento ${i + 1}`, day: `${y}-${m}-20`, time: `${String(10 + i).padStart(2, '0')}:00`,
+    }));
+    await seedAndOpen(page, [...busy, { id: 'mover', title: 'Mover', day: `${y}-${m}-10`, time: '23:00' }]);
+    await page.getByTestId('cal-day-10').tap();
+    const list = page.getByTestId('calendar-list');
+    await list.getByRole('button', { name: /^Mover/ }).tap();
+    await page.getByRole('button', { name: 'Editar evento' }).tap();
+    // The phone's date picker writes into the hidden date input.
+    await page.getByTestId('editor-date-input').fill(`${y}-${m}-20`);
+    await page.getByRole('button', { name: 'Guardar documento' }).tap();
+    await expect(page.getByTestId('entry-viewer')).toHaveCount(0);
+    await expect(page.getByTestId('calendar-count')).toHaveText('9 documentos');
+    // Last of the day by time: far below the fold at 360×800 unless the page scrolled.
+    const row = list.getByRole('button', { name: /^Mover/ });
+    await expect(row).toBeInViewport({ ratio: 1 });
+  });
+});

@@ -10,6 +10,9 @@ export interface CalendarEntryListProps {
   english: boolean;
   entries: readonly QrEntry[];
   onOpen: (entry: QrEntry) => void;
+  /** An entry whose row is scrolled into view once; `onRevealed` runs when it has been. */
+  revealEntryId?: string;
+  onRevealed?: () => void;
 }
 
 const rowGap = 8;
@@ -23,7 +26,7 @@ function estimateRow(entry: QrEntry): number {
   return (entry.notes === '' ? 68 : 86) + rowGap;
 }
 
-export function CalendarEntryList({ english, entries, onOpen }: CalendarEntryListProps) {
+export function CalendarEntryList({ english, entries, onOpen, revealEntryId, onRevealed }: CalendarEntryListProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [listTop, setListTop] = useState(0);
@@ -58,6 +61,15 @@ export function CalendarEntryList({ english, entries, onOpen }: CalendarEntryLis
     // Rows can be drawn before the page has been measured (first frame).
     initialRect: { width: 412, height: 800 },
   });
+
+  // After a save the saved entry's row comes into view (the least scroll that shows it).
+  useLayoutEffect(() => {
+    if (revealEntryId === undefined || !scroller) return;
+    const index = entries.findIndex((e) => e.id === revealEntryId);
+    if (index < 0) return;
+    virtualizer.scrollToIndex(index, { align: 'auto' });
+    onRevealed?.();
+  }, [revealEntryId, scroller, entries, virtualizer, onRevealed]);
 
   return (
     <div ref={listRef} className="cal-list" data-testid="calendar-list" style={{ height: virtualizer.getTotalSize() }}>

@@ -21,6 +21,9 @@ export interface CalendarPageProps {
   onDaySelected: (d: DateTime) => void;
   onMonthSelected: (d: DateTime) => void;
   onOpen: (entry: QrEntry) => void;
+  /** An entry whose row is scrolled into view once (after a save); `onRevealed` follows. */
+  revealEntryId?: string;
+  onRevealed?: () => void;
   /** Opens an entry's gate screen; without it the page shows no next-ticket row. */
   onShowGate?: (entry: QrEntry) => void;
 }
@@ -87,7 +90,13 @@ export function CalendarPage(p: CalendarPageProps) {
             {tr('Todos los documentos del mes', 'All documents this month')}
           </div>
         )}
-        <CalendarEntryList english={p.english} entries={visible} onOpen={p.onOpen} />
+        <CalendarEntryList
+          english={p.english}
+          entries={visible}
+          onOpen={p.onOpen}
+          revealEntryId={p.revealEntryId}
+          onRevealed={p.onRevealed}
+        />
       </div>
     </div>
   );

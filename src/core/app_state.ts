@@ -42,6 +42,8 @@ export class VavudIdAppState {
   busy = false;
   /** Documents being read before their editor opens; the main screen shows a note meanwhile. */
   reading = 0;
+  /** Id of an entry just saved: the calendar scrolls its row into view once, then clears it. */
+  revealEntryId: string | undefined = undefined;
   /** Open editors, saves, backups and restores: a new version's reload waits for them. */
   readonly updateHolds = new UpdateHolds();
 

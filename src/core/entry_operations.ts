@@ -71,10 +71,11 @@ export function warnIfPast(state: VavudIdAppState, d: DateTime): void {
   }
 }
 
-function moveCalendarTo(state: VavudIdAppState, date: DateTime): void {
+function moveCalendarTo(state: VavudIdAppState, date: DateTime, revealId?: string): void {
   state.month = date;
   state.selectedDay = date;
   state.wholeMonth = false;
+  state.revealEntryId = revealId;
 }
 
 /**
@@ -95,7 +96,7 @@ export async function addEntry(state: VavudIdAppState, entry: QrEntry): Promise<
   if (!state.shown) return;
   // A new array on every change: pages memoise on the list's identity.
   state.entries = [...state.entries, entry];
-  moveCalendarTo(state, entry.date);
+  moveCalendarTo(state, entry.date, entry.id);
   state.redraw();
   try {
     await state.save(() => {
@@ -169,7 +170,7 @@ export async function editEntry(state: VavudIdAppState, entry: QrEntry): Promise
   if (position < 0) return;
   const before = state.entries[position];
   state.entries = state.entries.map((e, j) => (j === position ? updated : e));
-  moveCalendarTo(state, updated.date);
+  moveCalendarTo(state, updated.date, updated.id);
   state.redraw();
   try {
     await state.save(() => {

@@ -29,6 +29,10 @@ export function calendarPageInputs(state: VavudIdAppState): CalendarPageProps {
     },
     onOpen: (entry) => void state.showEntry(entry),
     onShowGate: (entry) => void state.showGate(entry),
+    revealEntryId: state.revealEntryId,
+    onRevealed: () => {
+      state.revealEntryId = undefined;
+    },
   };
 }
 
