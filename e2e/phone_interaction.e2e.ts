@@ -359,3 +359,109 @@ test.describe('after a save', () => {
     await expect(row).toBeInViewport({ ratio: 1 });
   });
 });
+
+/** Width and height of the area a tap reaches the control in, along the lines through its centre. */
+async function tapAreaOf(l: Locator): Promise<{ width: number; height: number }> {
+  return l.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const cx = r.left + r.width / 2;
+    const cy = r.top + r.height / 2;
+    const mine = (x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (hit === el || el.contains(hit));
+    };
+    const reach = (dx: number, dy: number) => {
+      let n = 0;
+      while (n < 80 && mine(cx + dx * (n + 1), cy + dy * (n + 1))) n++;
+      return n;
+    };
+    return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
+  });
+}
+
+for (const size of [{ width: 360, height: 800 }, { width: 412, height: 915 }]) {
+  test.describe(`tap targets at ${size.width}×${size.height}`, () => {
+    test.use({ viewport: size });
+
+    test('every small control takes taps over 48 × 48 px, its drawn size unchanged', async ({ page }) => {
+      await seedAndOpen(page, [concert]);
+      const controls: Record<string, Locator> = {
+        'flag es': page.getByRole('button', { name: 'Español' }),
+        theme: page.getByTestId('theme-button'),
+        add: page.getByTestId('add-button'),
+        scan: page.getByTestId('scan-button'),
+        today: page.getByTestId('today-button'),
+        'year previous': page.getByTestId('year-previous'),
+        'year next': page.getByTestId('year-next'),
+        'month previous': page.getByTestId('month-previous'),
+        'month next': page.getByTestId('month-next'),
+      };
+      const small: string[] = [];
+      const check = async (name: string, l: Locator, minWidth = 48) => {
+        const area = await tapAreaOf(l);
+        if (area.width < minWidth - 1 || area.height < 47) small.push(`${name}: ${area.width}×${area.height}`);
+      };
+      for (const [name, l] of Object.entries(controls)) await check(name, l);
+      // The second flag sits 3 px from its neighbours, as the header's layout has it: its
+      // area is 48 px tall and as wide as the flag and the halves of the gaps beside it.
+      const english = page.getByRole('button', { name: 'English' });
+      await check('flag en', english, Math.floor((await box(english)).width) + 1);
+      // The day cells are 48 px or more where the width allows it.
+      if (size.width >= 412) expect((await box(page.getByTestId('cal-day-15'))).width).toBeGreaterThanOrEqual(48);
+      // The flags are still drawn as small chips.
+      expect((await box(controls['flag es'])).width).toBeLessThan(40);
+      expect((await box(controls.today)).height).toBe(30);
+
+      await page.getByRole('button', { name: 'Biblioteca', exact: true }).tap();
+      await check('tile delete', page.getByRole('button', { name: 'Eliminar' }));
+      await page.getByTestId('entry-tile').getByRole('button').first().tap();
+      await check('copy', page.getByTestId('viewer-copy'));
+      await page.getByRole('button', { name: 'Editar evento' }).tap();
+      await editorTitle(page).fill('Otro');
+      await page.getByRole('button', { name: 'Atrás' }).last().tap();
+      for (const name of ['Seguir editando', 'Descartar']) {
+        await check(`dialog ${name}`, discardDialog(page).getByRole('button', { name }));
+      }
+      expect(small).toEqual([]);
+    });
+  });
+}
+
+test.describe('tap feedback', () => {
+  test('hover styles only where the pointer hovers, a pressed state on controls, chrome not selectable, no resize grip', async ({ page }) => {
+    await seedAndOpen(page, [concert]);
+    const sheetRules = await page.evaluate(() => {
+      const bare: string[] = [];
+      const walk = (rules: CSSRuleList, inHoverMedia: boolean) => {
+        for (const rule of rules) {
+          if (rule instanceof CSSMediaRule) walk(rule.cssRules, inHoverMedia || rule.conditionText.includes('hover: hover'));
+          else if (rule instanceof CSSStyleRule && rule.selectorText.includes(':hover') && !inHoverMedia) bare.push(rule.selectorText);
+        }
+      };
+      for (const sheet of document.styleSheets) walk(sheet.cssRules, false);
+      return bare;
+    });
+    expect(sheetRules).toEqual([]);
+
+    // Header, bottom bar and calendar chrome are not text to select.
+    const selectable = await page.evaluate(() =>
+      ['app-header', 'bottom-bar', 'year-view', 'month-calendar'].map((id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).userSelect));
+    expect(selectable).toEqual(['none', 'none', 'none', 'none']);
+
+    // Pressing a control changes how it looks while the finger is down.
+    const look = (l: Locator) => l.evaluate((el) => getComputedStyle(el).boxShadow + '|' + getComputedStyle(el).backgroundColor);
+    const library = page.getByRole('button', { name: 'Biblioteca', exact: true });
+    const before = await look(library);
+    const b = await box(library);
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    expect(await look(library)).not.toBe(before);
+    await page.mouse.up();
+    await expect(library).toHaveAttribute('aria-pressed', 'true');
+
+
+    await page.getByTestId('entry-tile').getByRole('button').first().tap();
+    await page.getByRole('button', { name: 'Editar evento' }).tap();
+    await expect(page.getByLabel('Notas', { exact: true })).toHaveCSS('resize', 'none');
+  });
+});

@@ -139,7 +139,7 @@ export function AppHeaderLayout(p: AppHeaderProps & { compact: boolean; titleWid
       </button>
       <button
         type="button"
-        className="hdr-icon-button"
+        className="hdr-icon-button hdr-scan"
         data-testid="scan-button"
         title={scanTip}
         aria-label={scanTip}
