@@ -52,9 +52,18 @@ function byStart(entries: readonly QrEntry[]): { entry: QrEntry; start: number; 
  * start); when every one of today's timed tickets began longer ago, the latest of them.
  */
 export function nextTicket(entries: readonly QrEntry[], now: DateTime): QrEntry | undefined {
-  const due = byStart(entries.filter((e) => hasGateView(e) && isDueSoon(e, now)));
-  if (due.length === 0) return undefined;
+  // A cheap bound on the stored date first: the page is drawn often and lists can be long.
+  // (A day's date lies at its midnight, in its own zone: up to 14 hours from local midnight.)
   const t = now.microsecondsSinceEpoch;
+  const low = t - 2 * aheadMicros;
+  const high = t + aheadMicros + 14 * hourMicros;
+  const due = byStart(
+    entries.filter((e) => {
+      const d = e.date.microsecondsSinceEpoch;
+      return d >= low && d <= high && hasGateView(e) && isDueSoon(e, now);
+    }),
+  );
+  if (due.length === 0) return undefined;
   const current = due.find((d) => (d.timed ? d.start + lateMicros >= t : d.end > t));
   return (current ?? due[due.length - 1]).entry;
 }

@@ -46,9 +46,21 @@ export function nextTicketLine(entry: QrEntry, now: DateTime, english: boolean):
   return [day, entry.time, entry.place].filter((part) => part !== '').join(' · ');
 }
 
+// The page is drawn on every change of the state; the answer only changes with the list
+// (a new array on every change; its length guards a list filled in place) or the minute.
+const answers = new WeakMap<readonly QrEntry[], { minute: number; length: number; entry: QrEntry | undefined }>();
+function nextTicketOf(entries: readonly QrEntry[], now: DateTime): QrEntry | undefined {
+  const minute = Math.floor(now.microsecondsSinceEpoch / 60_000_000);
+  const known = answers.get(entries);
+  if (known && known.minute === minute && known.length === entries.length) return known.entry;
+  const entry = nextTicket(entries, now);
+  answers.set(entries, { minute, length: entries.length, entry });
+  return entry;
+}
+
 /** The row for the ticket due next at `now`, or nothing; draws without hooks. */
 export function NextTicketCard({ english, entries, onShow, onOpen, now }: NextTicketRowProps & { now: DateTime }) {
-  const entry = nextTicket(entries, now);
+  const entry = nextTicketOf(entries, now);
   if (!entry) return null;
   const label = english ? 'Next ticket' : 'Próxima entrada';
   return (
