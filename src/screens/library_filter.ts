@@ -158,6 +158,14 @@ export function libraryEntries(entries: readonly QrEntry[], query: string): QrEn
 
 /** Position of the first entry dated today or later in a list sorted by date; undefined when every one is past. */
 export function firstFromToday(sorted: readonly QrEntry[], now: DateTime): number | undefined {
-  const i = sorted.findIndex((e) => !dateIsPast(e.date, now));
-  return i < 0 ? undefined : i;
+  // A later instant never lies on an earlier local day, so the past entries are the ones
+  // before one position: a binary search reads the day of a few entries, not of thousands.
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (dateIsPast(sorted[mid].date, now)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < sorted.length ? lo : undefined;
 }

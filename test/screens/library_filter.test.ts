@@ -127,3 +127,16 @@ describe('where the library starts', () => {
     expect(firstFromToday(sortedByDate(list), now)).toBe(expected);
   });
 });
+
+describe('first entry from today in a long list', () => {
+  it('is the one a scan from the start finds', () => {
+    const now = DateTime.local(2026, 3, 15, 12, 0);
+    const days = Array.from({ length: 3000 }, (_, i) => entry({ date: DateTime.local(2025, 1, 1 + Math.floor(i / 3)) }));
+    const sorted = sortedByDate(days);
+    const scanned = sorted.findIndex((e) => e.date.compareTo(DateTime.local(2026, 3, 15)) >= 0);
+    expect(scanned).toBeGreaterThan(0);
+    expect(firstFromToday(sorted, now)).toBe(scanned);
+    expect(firstFromToday(sorted.slice(0, scanned), now)).toBeUndefined();
+    expect(firstFromToday(sorted.slice(scanned), now)).toBe(0);
+  });
+});
