@@ -125,7 +125,7 @@ export default defineConfig({
           '**/{openjpeg,jbig2,qcms_bg}-*.wasm',
           // Read by the system when the app is installed, never by the app.
           'screenshots/**',
-          'icons/{monochrome-512,apple-touch-icon}.png',
+          'icons/**',
         ],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         rollupFormat: 'iife',

@@ -2,13 +2,14 @@
 // Searches a PDF's first pages for codes off the main thread: pdf.js runs here with an
 // OffscreenCanvas for pages that must be drawn, and zxing-wasm reads the pixels. Every
 // asset (pdf.js worker, fonts, CMaps, the decoder wasm) is one of our own files.
-import * as pdfjs from 'pdfjs-dist';
+import type { PDFPageProxy } from 'pdfjs-dist';
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { RgbaImage } from './image_codec.ts';
 import { decodedImagePixels, searchDocument, type SearchableDocument, type SearchablePage } from './pdf_code_search.ts';
 import type { PdfCodesReply, PdfCodesRequest } from './pdf_codes_protocol.ts';
+import { importPdfJs, type PdfJs } from './pdf_library.ts';
 import { AssetCMapReaderFactory, AssetStandardFontDataFactory, AssetWasmFactory } from './pdf_document.ts';
 import { stillReaderOptions, toScannedCodes } from './qr_read_options.ts';
 
@@ -20,8 +21,16 @@ prepareZXingModule({
   },
 });
 
-// Setting workerSrc here would run pdf.js's "fake worker" in this thread; a port keeps its own worker.
-pdfjs.GlobalWorkerOptions.workerPort = new Worker(new URL(pdfWorkerUrl, self.location.href), { type: 'module', name: 'pdfjs-codes' });
+let pdfjsPromise: Promise<PdfJs> | undefined;
+
+function pdfjs(): Promise<PdfJs> {
+  pdfjsPromise ??= importPdfJs(self.location.href).then((lib) => {
+    // Setting workerSrc here would run pdf.js's "fake worker" in this thread; a port keeps its own worker.
+    lib.GlobalWorkerOptions.workerPort = new Worker(new URL(pdfWorkerUrl, self.location.href), { type: 'module', name: 'pdfjs-codes' });
+    return lib;
+  });
+  return pdfjsPromise;
+}
 
 // pdf.js draws onto canvases it asks a factory for; here they are OffscreenCanvases.
 class OffscreenCanvasFactory {
@@ -68,7 +77,7 @@ const renderScale = 3;
 const longestSide = 3000;
 
 async function renderPage(page: SearchablePage): Promise<RgbaImage | undefined> {
-  const proxy = page as unknown as pdfjs.PDFPageProxy;
+  const proxy = page as unknown as PDFPageProxy;
   const base = proxy.getViewport({ scale: 1 });
   const scale = Math.min(renderScale, longestSide / Math.max(base.width, base.height));
   const viewport = proxy.getViewport({ scale });
@@ -84,7 +93,8 @@ async function renderPage(page: SearchablePage): Promise<RgbaImage | undefined> 
 }
 
 async function search(bytes: ArrayBuffer): Promise<PdfCodesReply> {
-  const task = pdfjs.getDocument({
+  const lib = await pdfjs();
+  const task = lib.getDocument({
     data: new Uint8Array(bytes),
     CMapReaderFactory: AssetCMapReaderFactory,
     StandardFontDataFactory: AssetStandardFontDataFactory,
@@ -98,12 +108,12 @@ async function search(bytes: ArrayBuffer): Promise<PdfCodesReply> {
     enableXfa: false,
     disableAutoFetch: true,
     disableStream: true,
-    verbosity: pdfjs.VerbosityLevel.ERRORS,
+    verbosity: lib.VerbosityLevel.ERRORS,
   });
   try {
     const doc = await task.promise;
     const result = await searchDocument(doc as unknown as SearchableDocument, {
-      paintImageOps: new Set([pdfjs.OPS.paintImageXObject, pdfjs.OPS.paintInlineImageXObject]),
+      paintImageOps: new Set([lib.OPS.paintImageXObject, lib.OPS.paintInlineImageXObject]),
       async imagePixels(image) {
         const bitmap = (image as { bitmap?: unknown }).bitmap;
         if (typeof ImageBitmap === 'function' && bitmap instanceof ImageBitmap) return bitmapPixels(bitmap);

@@ -3,6 +3,7 @@
 // pdf.js would otherwise look for them on a CDN or not at all.
 import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { importPdfJs, type PdfJs } from './pdf_library.ts';
 
 export type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 
@@ -66,13 +67,12 @@ export class AssetWasmFactory {
   }
 }
 
-type PdfJs = typeof import('pdfjs-dist');
 
 let pdfjsPromise: Promise<PdfJs> | undefined;
 let sharedWorker: PDFWorker | undefined;
 
 function pdfjs(): Promise<PdfJs> {
-  pdfjsPromise ??= import('pdfjs-dist').catch((error: unknown) => {
+  pdfjsPromise ??= importPdfJs(document.baseURI).catch((error: unknown) => {
     pdfjsPromise = undefined;
     throw error;
   });
