@@ -6,6 +6,8 @@ import { startAppUpdates } from './app_updates_flow.ts';
 import { DateTime } from './date_time.ts';
 import type { QrEntry } from './entry.ts';
 import type { NoticeOptions } from '../platform/toolkit/navigator.ts';
+import { holdAttachment, releaseAttachment } from './entry_store.ts';
+import { cleanLeftovers } from './leftovers.ts';
 import { EntryViewer } from '../screens/entry_viewer.tsx';
 import { EntryEditor } from '../screens/entry_editor.tsx';
 import { hasGateView } from '../screens/gate_code.ts';
@@ -13,7 +15,10 @@ import { startShortcuts, stopShortcuts } from './launch_shortcuts.ts';
 
 export function initState(state: VavudIdAppState): void {
   const { platform } = state;
+  const since = platform.clock.nowMicros();
   state.loadFuture = state.load().catch(() => undefined);
+  // Its own step once the load is in and drawn; nothing waits for it.
+  void state.loadFuture.then(() => platform.frames.afterNextFrame(() => void cleanLeftovers(state, since)));
   state.sharedMediaSubscription = platform.sharedContent.subscribe(
     (item) => state.queueSharedMedia(item),
     () => state.showShareError(state.tr('No se pudo recibir el contenido compartido.', 'Could not receive the shared content.')),
@@ -43,11 +48,12 @@ export function dispose(state: VavudIdAppState): void {
 export function showShareError(state: VavudIdAppState, text: string, options?: NoticeOptions): void {
   state.platform.frames.afterNextFrame(() => {
     const navigator = state.navigatorKey.current;
-    if (!navigator) return;
     try {
+      if (!navigator) throw new Error('no navigator');
       navigator.showNotice(text, options);
     } catch {
-      // No place for notices: the text is dropped.
+      // No place for notices: the text is dropped, as if it had gone at once.
+      options?.onDismiss?.();
     }
   });
 }
@@ -117,11 +123,17 @@ export async function addEntry(state: VavudIdAppState, entry: QrEntry): Promise<
   state.warnIfPast(entry.date);
 }
 
+/** How long the notice after a delete offers its undo. */
+export const undoDeleteMs = 6000;
+
 export async function remove(state: VavudIdAppState, entry: QrEntry): Promise<boolean> {
   const position = state.entries.findIndex((e) => e.id === entry.id);
   if (position < 0) return false;
   const before = state.entries;
   const removed = before[position];
+  const paths = [...new Set([removed.filePath, entry.filePath])].filter((p) => p !== undefined);
+  // The files stay until the undo is no longer offered.
+  for (const p of paths) holdAttachment(state, p);
   state.entries = before.filter((_, j) => j !== position);
   state.redraw();
   try {
@@ -132,13 +144,57 @@ export async function remove(state: VavudIdAppState, entry: QrEntry): Promise<bo
       state.redraw();
     });
   } catch {
+    for (const p of paths) releaseAttachment(state, p);
     state.showSaveError();
     return false;
   }
-  // The write that no longer carries the entry has finished: its file can go.
-  await state.deleteManagedAttachment(removed.filePath);
-  if (entry.filePath !== removed.filePath) await state.deleteManagedAttachment(entry.filePath);
+  offerUndo(state, removed, before, position, paths);
   return true;
+}
+
+/**
+ * "Entry deleted" with its undo. When the notice goes without an undo (or cannot be
+ * shown), the attachments go, unless another entry still uses them.
+ */
+function offerUndo(state: VavudIdAppState, removed: QrEntry, before: readonly QrEntry[], position: number, paths: string[]): void {
+  let done = false;
+  const finish = async () => {
+    if (done) return;
+    done = true;
+    for (const p of paths) releaseAttachment(state, p);
+    // The write that no longer carries the entry has finished: its files can go.
+    for (const p of paths) await state.deleteManagedAttachment(p);
+  };
+  const undo = async () => {
+    if (done) return;
+    done = true;
+    if (!state.shown) {
+      for (const p of paths) releaseAttachment(state, p);
+      return;
+    }
+    state.entries = putBack(state.entries, removed, before, position);
+    state.redraw();
+    try {
+      await state.save(() => {
+        if (!state.shown) return;
+        const i = state.entries.indexOf(removed);
+        if (i >= 0) state.entries = state.entries.filter((_, j) => j !== i);
+        state.redraw();
+      });
+    } catch {
+      state.showSaveError();
+      for (const p of paths) releaseAttachment(state, p);
+      // Still deleted: nothing written refers to the files.
+      for (const p of paths) await state.deleteManagedAttachment(p);
+      return;
+    }
+    for (const p of paths) releaseAttachment(state, p);
+  };
+  state.showShareError(state.tr('Entrada eliminada', 'Entry deleted'), {
+    durationMs: undoDeleteMs,
+    action: { label: state.tr('Deshacer', 'Undo'), onAction: () => void undo() },
+    onDismiss: () => void finish(),
+  });
 }
 
 export async function showEntry(state: VavudIdAppState, entry: QrEntry): Promise<void> {

@@ -221,9 +221,35 @@ export async function load(state: VavudIdAppState): Promise<void> {
   state.redraw();
 }
 
+// Attachments of deleted entries that an undo may still bring back: kept until released.
+const held = new WeakMap<VavudIdAppState, Map<string, number>>();
+
+export function holdAttachment(state: VavudIdAppState, path: string | undefined): void {
+  if (path === undefined) return;
+  const key = state.platform.files.absolute(path);
+  let counts = held.get(state);
+  if (!counts) held.set(state, (counts = new Map()));
+  counts.set(key, (counts.get(key) ?? 0) + 1);
+}
+
+export function releaseAttachment(state: VavudIdAppState, path: string | undefined): void {
+  const counts = held.get(state);
+  if (!counts || path === undefined) return;
+  const key = state.platform.files.absolute(path);
+  const n = (counts.get(key) ?? 0) - 1;
+  if (n > 0) counts.set(key, n);
+  else counts.delete(key);
+}
+
+/** True while an entry of the list uses the path, or an undo may still bring one back. */
+export function attachmentInUse(state: VavudIdAppState, path: string): boolean {
+  if (state.entries.some((e) => e.filePath === path)) return true;
+  return held.get(state)?.has(state.platform.files.absolute(path)) ?? false;
+}
+
 export async function deleteManagedAttachment(state: VavudIdAppState, path: string | undefined): Promise<void> {
   if (path === undefined) return;
-  if (state.entries.some((e) => e.filePath === path)) return;
+  if (attachmentInUse(state, path)) return;
   try {
     const files = state.platform.files;
     const folder = await attachmentsFolder(state);

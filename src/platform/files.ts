@@ -18,8 +18,11 @@ export interface Files {
   delete(path: string): Promise<void>;
   /** Creates the folder and any missing parents; an existing folder is fine. */
   createFolder(path: string): Promise<void>;
-  /** Names of the entries directly inside a folder. */
-  list(path: string): Promise<string[]>;
+  /**
+   * Names of the entries directly inside a folder. A browser writer's companion
+   * files ("<name>.crswap") are left out unless `withWriterFiles` is set.
+   */
+  list(path: string, options?: { withWriterFiles?: boolean }): Promise<string[]>;
   /** Resolves "." and ".." segments and relative paths against the working folder ("/"). */
   absolute(path: string): string;
   parent(path: string): string;
@@ -225,11 +228,12 @@ export function createOpfsFiles(rootProvider: () => Promise<FileSystemDirectoryH
       forget(key);
       await folder(segmentsOf(path), true);
     },
-    list: (path) =>
+    list: (path, options) =>
       fresh(async () => {
         const dir = (await folder(segmentsOf(path), false)) as unknown as ListableDirectory;
         const names: string[] = [];
-        for await (const name of dir.keys()) if (!name.endsWith('.crswap')) names.push(name);
+        const all = options?.withWriterFiles === true;
+        for await (const name of dir.keys()) if (all || !name.endsWith('.crswap')) names.push(name);
         return names.sort();
       }),
     absolute: (path) => absolutePath(path),

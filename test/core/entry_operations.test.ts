@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../src/core/date_time.ts';
 import { QrEntry } from '../../src/core/entry.ts';
 import { isPast } from '../../src/core/entry_operations.ts';
+import { writesSettled } from '../../src/core/entry_store.ts';
 import { EntryEditor } from '../../src/screens/entry_editor.tsx';
 import { EntryViewer, type EntryViewerProps } from '../../src/screens/entry_viewer.tsx';
 import type { SharedContent } from '../../src/platform/shared_content.ts';
@@ -163,13 +164,19 @@ describe('addEntry', () => {
 });
 
 describe('remove', () => {
-  it('takes the first entry with the id out, saves and deletes its attachment', async () => {
+  it('takes the first entry with the id out, saves, and deletes its attachment once the undo notice has gone', async () => {
     await writeFile(host('/private/documents/1.png'), 'png');
     const target = entry('b', { filePath: '/private/documents/1.png' });
     await withStored(entry('a'), target, entry('c'));
     expect(await t.state.remove(target)).toBe(true);
     expect(t.state.entries.map((x) => x.id)).toEqual(['a', 'c']);
     expect(await storedIds()).toEqual(['a', 'c']);
+    await settle();
+    expect(t.navigator.notices).toEqual(['Entrada eliminada']);
+    expect(await readdir(host('/private/documents'))).toEqual(['1.png']);
+    t.navigator.letNoticesGo();
+    await waitFor(() => !t.files.log.every((l) => l.op !== 'delete'));
+    await settle();
     expect(await readdir(host('/private/documents'))).toEqual([]);
   });
 
@@ -211,6 +218,90 @@ describe('remove', () => {
     const [r1, r2] = await Promise.all([t.state.remove(entry('a')), t.state.remove(entry('c'))]);
     expect([r1, r2]).toEqual([true, true]);
     expect(await storedIds()).toEqual(['b']);
+  });
+});
+
+describe('undo after a delete', () => {
+  const attachment = '/private/documents/1700000000000001.png';
+
+  async function deleteB(): Promise<QrEntry[]> {
+    await writeFile(host(attachment), 'png');
+    const list = [entry('a'), entry('b', { filePath: attachment }), entry('c')];
+    await withStored(...list);
+    expect(await t.state.remove(list[1])).toBe(true);
+    await settle();
+    return list;
+  }
+
+  for (const english of [false, true]) {
+    it(`offers ${english ? '"Undo"' : '"Deshacer"'} for 6 s with the deleted notice`, async () => {
+      t.state.english = english;
+      await deleteB();
+      expect(t.navigator.notices).toEqual([english ? 'Entry deleted' : 'Entrada eliminada']);
+      const options = t.navigator.noticeOptions[0];
+      expect(options?.action?.label).toBe(english ? 'Undo' : 'Deshacer');
+      expect(options?.durationMs).toBe(6000);
+    });
+  }
+
+  it('puts the entry back at its old position in memory and in the file, and keeps its attachment', async () => {
+    const list = await deleteB();
+    const redraws = countRedraws();
+    t.navigator.tapNoticeAction('Entrada eliminada');
+    expect(t.state.entries.map((x) => x.id)).toEqual(['a', 'b', 'c']);
+    expect(t.state.entries[1]).toBe(list[1]);
+    expect(redraws.count).toBeGreaterThan(0);
+    await settle();
+    await writesSettled(t.state);
+    expect(await storedIds()).toEqual(['a', 'b', 'c']);
+    expect(await readdir(host('/private/documents'))).toEqual(['1700000000000001.png']);
+  });
+
+  it('after other changes it comes back behind the nearest earlier entry still listed, else first', async () => {
+    await deleteB();
+    expect(await t.state.remove(entry('a'))).toBe(true);
+    await t.state.addEntry(entry('d'));
+    // The first notice, b's: a (before it) has gone meanwhile.
+    t.navigator.noticeOptions[0]?.action?.onAction();
+    expect(t.state.entries.map((x) => x.id)).toEqual(['b', 'c', 'd']);
+    await settle();
+    await writesSettled(t.state);
+    expect(await storedIds()).toEqual(['b', 'c', 'd']);
+  });
+
+  it('when the undo cannot be saved the entry is gone again, with the save notice, and its attachment goes', async () => {
+    await deleteB();
+    t.files.failNext('rename');
+    t.navigator.tapNoticeAction('Entrada eliminada');
+    await waitFor(() => t.navigator.notices.includes(saveFailure));
+    await settle();
+    expect(t.state.entries.map((x) => x.id)).toEqual(['a', 'c']);
+    expect(await storedIds()).toEqual(['a', 'c']);
+    expect(await readdir(host('/private/documents'))).toEqual([]);
+  });
+
+  it('a notice that cannot be shown lets the attachment go at once', async () => {
+    await writeFile(host(attachment), 'png');
+    await withStored(entry('a', { filePath: attachment }));
+    t.state.navigatorKey.current = null;
+    expect(await t.state.remove(entry('a'))).toBe(true);
+    await settle();
+    expect(await readdir(host('/private/documents'))).toEqual([]);
+  });
+
+  it('an attachment two deleted entries share stays until both notices have gone', async () => {
+    await writeFile(host(attachment), 'png');
+    await withStored(entry('a', { filePath: attachment }), entry('b', { filePath: attachment }));
+    expect(await t.state.remove(entry('a'))).toBe(true);
+    expect(await t.state.remove(entry('b'))).toBe(true);
+    await settle();
+    const [first, second] = t.navigator.noticeOptions;
+    first?.onDismiss?.();
+    await settle();
+    expect(await readdir(host('/private/documents'))).toEqual(['1700000000000001.png']);
+    second?.onDismiss?.();
+    await settle();
+    expect(await readdir(host('/private/documents'))).toEqual([]);
   });
 });
 

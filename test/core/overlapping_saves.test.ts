@@ -5,7 +5,7 @@
 import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../src/core/date_time.ts';
 import { QrEntry } from '../../src/core/entry.ts';
 import { createNodeFiles, type NodeFiles } from '../../src/platform/node/files.ts';
@@ -183,6 +183,9 @@ async function runCase(c: Case, step: Step, failFirst: boolean): Promise<TestSta
   gate.release();
   await Promise.all([first, second]);
   await settle();
+  // The undo after a delete is no longer offered: its attachment may go.
+  t.navigator.letNoticesGo();
+  await settle();
   return t;
 }
 
@@ -201,7 +204,8 @@ describe('a change made while the previous write still runs', () => {
       for (const failFirst of [false, true]) {
         it(`${c.name}, held at ${step}${failFirst ? ', the first write failing' : ''}`, async () => {
           const t = await runCase(c, step, failFirst);
-          await expectConsistent(t, failFirst ? c.ids.failed : c.ids.ok);
+          // The attachment deletions after the notices run on their own.
+          await vi.waitFor(() => expectConsistent(t, failFirst ? c.ids.failed : c.ids.ok));
           const saveNotices = t.navigator.notices.filter((n) => n.startsWith('No se pudieron guardar'));
           expect(saveNotices).toHaveLength(failFirst ? 1 : 0);
         });
@@ -220,10 +224,12 @@ describe('a restore and an add overlapping', () => {
         it(`${c.name}, held at ${step}${failFirst ? ', the first write failing' : ''}`, async () => {
           const t = await runCase(c, step, failFirst);
           const ids = failFirst ? c.ids.failed : c.ids.ok;
-          expect(t.state.entries.map((e) => e.id)).toEqual(ids);
-          expect(await storedList(t)).toEqual(t.state.entries.map((e) => e.toJson()));
-          const referred = t.state.entries.map((e) => e.filePath!.slice(e.filePath!.lastIndexOf('/') + 1)).sort();
-          expect(await attachmentNames(t)).toEqual(referred);
+          await vi.waitFor(async () => {
+            expect(t.state.entries.map((e) => e.id)).toEqual(ids);
+            expect(await storedList(t)).toEqual(t.state.entries.map((e) => e.toJson()));
+            const referred = t.state.entries.map((e) => e.filePath!.slice(e.filePath!.lastIndexOf('/') + 1)).sort();
+            expect(await attachmentNames(t)).toEqual(referred);
+          });
         });
       }
     }
@@ -255,10 +261,13 @@ describe('writes of one file', () => {
     await settle(3);
     gate.release();
     await Promise.all([first, ...rest]);
+    await settle();
+    t.navigator.letNoticesGo();
+    await settle();
     expect(most).toBe(1);
     const renames = t.files.log.filter((l) => l.op === 'rename' && isEntriesTemp(l.path));
     expect(renames).toHaveLength(2);
-    await expectConsistent(t, ['d']);
+    await vi.waitFor(() => expectConsistent(t, ['d']));
   });
 
   it('a settings change during a settings write is written after it', async () => {

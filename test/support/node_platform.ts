@@ -158,6 +158,26 @@ export class FakeNavigator implements AppNavigator {
     this.noticeOptions.push(options);
   }
 
+  private readonly gone = new Set<number>();
+
+  /** Every notice shown so far goes away by itself (its dismiss callback runs once). */
+  letNoticesGo(): void {
+    this.noticeOptions.forEach((o, i) => {
+      if (this.gone.has(i)) return;
+      this.gone.add(i);
+      o?.onDismiss?.();
+    });
+  }
+
+  /** The user taps the action of the last notice with this text. */
+  tapNoticeAction(text: string): void {
+    const i = this.notices.lastIndexOf(text);
+    const action = this.noticeOptions[i]?.action;
+    if (i < 0 || !action || this.gone.has(i)) throw new Error(`no notice "${text}" with an action is showing`);
+    this.gone.add(i);
+    action.onAction();
+  }
+
   /** The last pushed route (throws when nothing was pushed). */
   last(): PushedRoute {
     const r = this.pushes[this.pushes.length - 1];
