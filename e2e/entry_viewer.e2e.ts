@@ -300,7 +300,7 @@ test.describe('entry viewer', () => {
     await expect.poll(async () => (await entriesFile(page)).map((e) => e.id)).toEqual(['k']);
   });
 
-  test('delete from the viewer removes the entry and its file', async ({ page }) => {
+  test('delete from the viewer removes the entry, and its file once the undo notice has gone', async ({ page }) => {
     await seed(page, [{ id: 'd', title: 'Borrar', date: '2026-03-04T00:00:00.000', filePath: picturePath }], [
       { path: picturePath, bytes: pictureJpeg() },
     ]);
@@ -310,14 +310,18 @@ test.describe('entry viewer', () => {
     await expect(viewer(page)).toHaveCount(0);
     await expect(page.getByTestId('entry-tile')).toHaveCount(0);
     await expect.poll(async () => (await entriesFile(page)).length).toBe(0);
-    const left = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const docs = await (await root.getDirectoryHandle('private')).getDirectoryHandle('documents');
-      const names: string[] = [];
-      for await (const name of (docs as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-      return names;
-    });
-    expect(left).toEqual([]);
+    const left = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const docs = await (await root.getDirectoryHandle('private')).getDirectoryHandle('documents');
+        const names: string[] = [];
+        for await (const name of (docs as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+        return names;
+      });
+    await expect(notice(page)).toContainText('Entrada eliminada');
+    expect(await left()).toEqual(['1766000000000001.jpg']);
+    await expect(notice(page)).toHaveCount(0, { timeout: 10_000 });
+    await expect.poll(left).toEqual([]);
   });
 });
 
