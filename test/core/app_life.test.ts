@@ -11,7 +11,8 @@ beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'norvi-life-'));
 });
 afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
+  // The start-up cleanup may still be at work in the folder.
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 function counting() {

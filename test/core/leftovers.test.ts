@@ -18,7 +18,8 @@ beforeEach(async () => {
   await mkdir(join(root, 'private', 'documents'), { recursive: true });
 });
 afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
+  // The start-up cleanup may still be at work in the folder.
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const host = (p: string) => join(root, ...p.split('/').filter(Boolean));

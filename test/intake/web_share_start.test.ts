@@ -51,7 +51,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   t.state.dispose();
-  await rm(root, { recursive: true, force: true });
+  // The start-up cleanup may still be at work in the folder.
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 describe('a start from the share target', () => {
