@@ -52,11 +52,16 @@ async function names(page: Page, folder: string): Promise<string[]> {
   }, folder);
 }
 
-async function storedIds(page: Page): Promise<string[]> {
+/** Ids in the entries file; undefined while a rename replaces it under the read. */
+async function storedIds(page: Page): Promise<string[] | undefined> {
   return page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('private');
-    const text = await (await (await dir.getFileHandle('norvi_qr_entries.json')).getFile()).text();
-    return (JSON.parse(text) as { id: string }[]).map((e) => e.id);
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('private');
+      const text = await (await (await dir.getFileHandle('norvi_qr_entries.json')).getFile()).text();
+      return (JSON.parse(text) as { id: string }[]).map((e) => e.id);
+    } catch {
+      return undefined;
+    }
   });
 }
 

@@ -200,6 +200,7 @@ describe('share target POST', () => {
       nowMicros: () => now,
       randomBytes: (n) => new Uint8Array(n).fill(0xab),
       freeBytes: async () => undefined,
+      isOurClient: async (id) => ['client-1', 'c', 'app-window'].includes(id),
       ...overrides,
     };
   }
@@ -272,6 +273,66 @@ describe('share target POST', () => {
     expect(location.searchParams.has('share')).toBe(accepted);
     expect(location.searchParams.has('share-error')).toBe(!accepted);
     expect(await files.exists(inboxFolder)).toBe(accepted);
+  });
+
+  it.each<[string, string | undefined, string, boolean]>([
+    ['the share sheet (Origin null, no client)', 'null', '', true],
+    ['the share sheet (no Origin, no client)', undefined, '', true],
+    ['a window of the app', 'https://app.example', 'app-window', true],
+    ['a window of the app under no-referrer (Origin null)', 'null', 'app-window', true],
+    ['another site', 'https://evil.example', 'foreign-window', false],
+    ['another site hiding its referrer (Origin null)', 'null', 'foreign-window', false],
+    ['another site naming no client', 'https://evil.example', '', false],
+    ['another port of the same host', 'https://app.example:8443', 'foreign-window', false],
+    ['a sandboxed frame (opaque origin)', 'null', 'sandboxed-frame', false],
+  ])('a post from %s: accepted %s', async (_name, origin, clientId, accepted) => {
+    const form = new FormData();
+    form.append('text', 'hola');
+    const request = new Request(`${scope}share-target`, { method: 'POST', body: form, headers: origin === undefined ? {} : { Origin: origin } });
+    Object.defineProperty(request, 'mode', { value: 'navigate' });
+    const response = await receiveShare(request, clientId, deps());
+    expect(response.status).toBe(303);
+    const location = new URL(response.headers.get('location') as string);
+    expect(location.searchParams.has('share')).toBe(accepted);
+    expect(location.searchParams.has('share-error')).toBe(!accepted);
+    expect(await files.exists(inboxFolder)).toBe(accepted);
+  });
+
+  it.each<[string, ShareTargetDeps['isOurClient']]>([
+    ['a lookup that fails', async () => Promise.reject(new Error('no'))],
+    ['no way to look clients up', undefined],
+  ])('a client id with %s is refused', async (_name, isOurClient) => {
+    const form = new FormData();
+    form.append('text', 'hola');
+    const response = await receiveShare(post(form), 'app-window', deps({ isOurClient }));
+    expect(new URL(response.headers.get('location') as string).searchParams.has('share-error')).toBe(true);
+  });
+
+  it('a client lookup that never answers is refused after a while instead of hanging', async () => {
+    vi.useFakeTimers();
+    try {
+      const form = new FormData();
+      form.append('text', 'hola');
+      const answer = receiveShare(post(form), 'app-window', deps({ isOurClient: () => new Promise<boolean>(() => undefined) }));
+      await vi.advanceTimersByTimeAsync(3100);
+      const response = await answer;
+      expect(new URL(response.headers.get('location') as string).searchParams.has('share-error')).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the responses built here carry the security headers', async () => {
+    const form = new FormData();
+    form.append('text', 'hola');
+    const redirect = await receiveShare(post(form), '', deps());
+    const message = await receiveShare(post(form, 'cors'), 'client-1', deps({ postToClient: async () => undefined }));
+    for (const response of [redirect, message]) {
+      expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(response.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    }
   });
 
   it('a share sent by a window script gets a message to that window and no redirect', async () => {
