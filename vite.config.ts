@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { openedFileTypes, shareTargetAccept } from './src/interchange/file_launch.ts';
 import { fileURLToPath } from 'node:url';
 import { thirdPartyNotices } from './tools/third_party_notices.ts';
+import { securityHeaders } from './src/platform/security_headers.ts';
 
 // The light theme's background: the splash screen and status bar match the start screen.
 const themeColor = '#F8FAF8';
@@ -136,5 +137,8 @@ export default defineConfig({
   base: './',
   build: { target: 'es2022', sourcemap: false },
   worker: { format: 'es', plugins: () => [notices.worker()] },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  // The page, the service worker, the workers and every asset: the CSP as a header also
+  // covers the workers and forbids framing, which the page's meta tag cannot.
+  server: { headers: { ...securityHeaders } },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true, headers: { ...securityHeaders } },
 });

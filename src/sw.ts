@@ -31,6 +31,12 @@ self.addEventListener('fetch', (event) => {
         const { quota, usage } = await navigator.storage.estimate();
         return quota !== undefined && usage !== undefined ? quota - usage : undefined;
       },
+      // The sender's id (never resultingClientId: looking that one up inside
+      // respondWith never answers). A foreign page's client is not found among ours.
+      isOurClient: async (clientId) => {
+        const client = await self.clients.get(clientId);
+        return client !== undefined && new URL(client.url).origin === self.location.origin;
+      },
       postToClient: async (clientId, message) => {
         const client = await self.clients.get(clientId);
         client?.postMessage(message);
