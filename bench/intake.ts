@@ -25,7 +25,10 @@ function precacheFiles(outDir: string): string[] {
 }
 
 async function shareText(page: Page, base: string, text: string): Promise<number> {
-  await page.goto(`${base}icons/icon-192.png`);
+  // Every file the app serves forbids forms in its CSP: the sender page is made up here.
+  const sender = `${base}share-sender.html`;
+  await page.route(sender, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>sender</title>' }));
+  await page.goto(sender);
   const started = Date.now();
   await page.evaluate((t) => {
     const form = document.createElement('form');

@@ -32,16 +32,18 @@ async function workerReady(page: Page): Promise<string> {
 
 /**
  * Sends a share the way the browser does: a multipart form POSTed, as a navigation,
- * to the share target. The form is sent from a non-app page of the same origin (the
- * app's own page forbids form submissions in its CSP).
+ * to the share target. The form is sent from a page of the same origin made up by the
+ * test (every file the app serves forbids form submissions in its CSP).
  */
 async function postShare(page: Page, form: ShareForm): Promise<void> {
-  await page.goto('./icons/icon-192.png');
+  const sender = new URL('./share-sender.html', page.url()).href;
+  await page.route(sender, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>sender</title>' }));
+  await page.goto(sender);
   await page.evaluate((f: ShareForm) => {
     const el = document.createElement('form');
     el.method = 'POST';
     el.enctype = 'multipart/form-data';
-    el.action = new URL('./share-target', location.href.replace(/icons\/[^/]*$/, '')).href;
+    el.action = new URL('./share-target', location.href).href;
     for (const name of ['title', 'text', 'url'] as const) {
       const value = f[name];
       if (value === undefined) continue;
