@@ -150,17 +150,22 @@ test('a backup file opened with the app starts the restore at its password and r
   await other.context().close();
 });
 
-/** Posts files to the share target as the browser does, from a non-app page of the same origin. */
+/**
+ * Posts files to the share target as the browser does, from a page of the same origin
+ * made up by the test (every file the app serves forbids forms in its CSP).
+ */
 async function postShare(page: Page, files: LaunchFile[]): Promise<void> {
   await openApp(page);
   await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await page.goto('./icons/icon-192.png');
+  const sender = new URL('./share-sender.html', page.url()).href;
+  await page.route(sender, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>sender</title>' }));
+  await page.goto(sender);
   await page.evaluate((list: LaunchFile[]) => {
     const form = document.createElement('form');
     form.method = 'POST';
     form.enctype = 'multipart/form-data';
-    form.action = new URL('./share-target', location.href.replace(/icons\/[^/]*$/, '')).href;
+    form.action = new URL('./share-target', location.href).href;
     const picker = document.createElement('input');
     picker.type = 'file';
     picker.name = 'files';

@@ -13,7 +13,7 @@ interface Seed {
 const jpegBytes = [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1];
 
 /** Writes the entries file and `files` (path → bytes) into OPFS, then reloads. */
-async function seed(page: Page, entries: Seed[], files: Record<string, number[]> = {}, english = false): Promise<void> {
+async function seed(page: Page, entries: Seed[], files: Record<string, number[]> = {}, english = false, darkMode = false): Promise<void> {
   await openApp(page);
   const json = JSON.stringify(
     entries.map((e) => ({
@@ -23,7 +23,7 @@ async function seed(page: Page, entries: Seed[], files: Record<string, number[]>
   );
   const written: Record<string, number[]> = {
     '/private/norvi_qr_entries.json': [...new TextEncoder().encode(json)],
-    '/private/norvi_qr_settings.json': [...new TextEncoder().encode(JSON.stringify({ english, darkMode: false }))],
+    '/private/norvi_qr_settings.json': [...new TextEncoder().encode(JSON.stringify({ english, darkMode }))],
     ...files,
   };
   await page.evaluate(async (list) => {
@@ -79,9 +79,11 @@ const threeFiles = Object.fromEntries(three.map((e) => [e.filePath!, jpegBytes])
 test.describe('undo after a delete', () => {
   for (const size of [{ width: 360, height: 800 }, { width: 412, height: 915 }]) {
     for (const english of [false, true]) {
-      test(`a tile's delete, then ${english ? 'Undo' : 'Deshacer'}: the entry is back in place, in the list and in the file (${size.width}×${size.height})`, async ({ page }) => {
+      // The wider phone is drawn dark, the narrower light.
+      const dark = size.width > 400;
+      test(`a tile's delete, then ${english ? 'Undo' : 'Deshacer'}: the entry is back in place, in the list and in the file (${size.width}×${size.height}${dark ? ', dark' : ''})`, async ({ page }) => {
         await page.setViewportSize(size);
-        await seed(page, three, threeFiles, english);
+        await seed(page, three, threeFiles, english, dark);
         await page.getByRole('button', { name: english ? 'Library' : 'Biblioteca', exact: true }).click();
         const tiles = page.getByTestId('entry-tile');
         await expect(tiles).toHaveCount(3);
@@ -92,7 +94,7 @@ test.describe('undo after a delete', () => {
         const action = page.getByTestId('notice-action');
         await expect(action).toHaveText(english ? 'Undo' : 'Deshacer');
         await expect.poll(() => storedIds(page)).toEqual(['1', '3']);
-        await shot(page, `undo-${english ? 'en' : 'es'}-${size.width}`);
+        await shot(page, `undo-${english ? 'en' : 'es'}-${size.width}${dark ? '-dark' : ''}`);
         await action.click();
         await expect(tiles).toHaveCount(3);
         await expect(tiles.filter({ hasText: 'Segundo' })).toHaveCount(1);

@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm, writeFile, mkdir, readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../src/core/date_time.ts';
 import { QrEntry } from '../../src/core/entry.ts';
 import { isPast } from '../../src/core/entry_operations.ts';
@@ -176,9 +176,7 @@ describe('remove', () => {
     expect(t.navigator.notices).toEqual(['Entrada eliminada']);
     expect(await readdir(host('/private/documents'))).toEqual(['1.png']);
     t.navigator.letNoticesGo();
-    await waitFor(() => !t.files.log.every((l) => l.op !== 'delete'));
-    await settle();
-    expect(await readdir(host('/private/documents'))).toEqual([]);
+    await vi.waitFor(async () => expect(await readdir(host('/private/documents'))).toEqual([]));
   });
 
   it('keeps an attachment another entry still uses', async () => {
@@ -275,10 +273,9 @@ describe('undo after a delete', () => {
     t.files.failNext('rename');
     t.navigator.tapNoticeAction('Entrada eliminada');
     await waitFor(() => t.navigator.notices.includes(saveFailure));
-    await settle();
     expect(t.state.entries.map((x) => x.id)).toEqual(['a', 'c']);
     expect(await storedIds()).toEqual(['a', 'c']);
-    expect(await readdir(host('/private/documents'))).toEqual([]);
+    await vi.waitFor(async () => expect(await readdir(host('/private/documents'))).toEqual([]));
   });
 
   it('a notice that cannot be shown lets the attachment go at once', async () => {
@@ -286,8 +283,7 @@ describe('undo after a delete', () => {
     await withStored(entry('a', { filePath: attachment }));
     t.state.navigatorKey.current = null;
     expect(await t.state.remove(entry('a'))).toBe(true);
-    await settle();
-    expect(await readdir(host('/private/documents'))).toEqual([]);
+    await vi.waitFor(async () => expect(await readdir(host('/private/documents'))).toEqual([]));
   });
 
   it('an attachment two deleted entries share stays until both notices have gone', async () => {
@@ -301,8 +297,7 @@ describe('undo after a delete', () => {
     await settle();
     expect(await readdir(host('/private/documents'))).toEqual(['1700000000000001.png']);
     second?.onDismiss?.();
-    await settle();
-    expect(await readdir(host('/private/documents'))).toEqual([]);
+    await vi.waitFor(async () => expect(await readdir(host('/private/documents'))).toEqual([]));
   });
 });
 

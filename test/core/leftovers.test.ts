@@ -3,7 +3,7 @@
 import { mkdtemp, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../src/core/date_time.ts';
 import { QrEntry } from '../../src/core/entry.ts';
 import { attachmentStamp, cleanLeftovers } from '../../src/core/leftovers.ts';
@@ -162,10 +162,10 @@ describe('at start-up', () => {
     await writeFile(host('/private/norvi_qr_entries.json'), JSON.stringify([entry('a', file).toJson()]));
     t.state.initState();
     await t.state.loadFuture;
-    await waitFor(() => t.files.log.filter((l) => l.op === 'delete').length >= 2);
-    await settle();
-    expect(await names('/private')).toEqual(['documents', 'norvi_qr_entries.json']);
-    expect(await names('/private/documents')).toEqual(['1700000000000002.png']);
+    await vi.waitFor(async () => {
+      expect(await names('/private')).toEqual(['documents', 'norvi_qr_entries.json']);
+      expect(await names('/private/documents')).toEqual(['1700000000000002.png']);
+    });
     expect(t.state.entries.map((e) => e.id)).toEqual(['a']);
   });
 });
