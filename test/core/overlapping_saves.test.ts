@@ -258,6 +258,7 @@ describe('writes of one file', () => {
     const first = t.state.remove(entry('a'));
     await gate.reached;
     const rest = [t.state.remove(entry('b')), t.state.remove(entry('c')), addD(t)];
+    await waitFor(() => t.state.entries.some((e) => e.id === 'd'));
     await settle(3);
     gate.release();
     await Promise.all([first, ...rest]);
