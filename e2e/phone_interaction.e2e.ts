@@ -465,3 +465,37 @@ test.describe('tap feedback', () => {
     await expect(page.getByLabel('Notas', { exact: true })).toHaveCSS('resize', 'none');
   });
 });
+
+test.describe('with the on-screen keyboard up', () => {
+  // The keyboard leaves 440 px: the page asks the browser to shrink the layout to that.
+  const keyboardUp = (page: Page) => page.setViewportSize({ width: 360, height: 440 });
+
+  test('the password dialog keeps its buttons in view', async ({ page }) => {
+    await seedAndOpen(page, [concert]);
+    await page.getByRole('button', { name: 'Copia de seguridad', exact: true }).tap();
+    const dialog = page.locator('dialog[open]');
+    await dialog.getByLabel('Repite la clave').tap();
+    await keyboardUp(page);
+    for (const name of ['Cancelar', 'Continuar']) {
+      await expect(dialog.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
+    }
+    await expect(dialog.getByLabel('Repite la clave')).toBeInViewport();
+    await dialog.getByLabel('Repite la clave').fill('ab12');
+    await dialog.getByRole('button', { name: 'Cancelar' }).tap();
+    await expect(dialog).toHaveCount(0);
+  });
+
+  test('the editor keeps the focused field in view', async ({ page }) => {
+    await seedAndOpen(page, [concert]);
+    await openFromLibrary(page, 'Concierto');
+    await page.getByRole('button', { name: 'Editar evento' }).tap();
+    for (const label of ['Notas', 'Lugar (opcional)', 'Concepto']) {
+      await page.setViewportSize({ width: 360, height: 800 });
+      const field = page.getByLabel(label, { exact: true });
+      await field.tap();
+      await keyboardUp(page);
+      await expect(field).toBeFocused();
+      await expect(field).toBeInViewport({ ratio: 1 });
+    }
+  });
+});

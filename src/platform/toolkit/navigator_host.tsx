@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppNavigator, NavigatorKey, NoticeOptions } from './navigator.ts';
 import { HistorySync } from './history_sync.ts';
+import { keepFocusedFieldInView } from './keyboard_room.ts';
 import { NoticeArea, NoticeQueue } from './notices.tsx';
 import { RouteBackContext, type BackHandler, type RouteBack } from './route_back.ts';
 import './toolkit.css';
@@ -143,8 +144,10 @@ export function NavigatorHost({ navigatorKey, children }: NavigatorHostProps) {
 
     history.start();
     navigatorKey.current = nav;
+    const stopKeyboardRoom = keepFocusedFieldInView(window);
     return () => {
       live = false;
+      stopKeyboardRoom();
       cancelAnimationFrame(focusFrame);
       if (navigatorKey.current === nav) navigatorKey.current = null;
       history.stop();
