@@ -81,6 +81,25 @@ test.describe('share target senders', () => {
     await expect(editorHeading(page)).toHaveCount(0);
     expect(await inbox(page)).toEqual([]);
   });
+
+  test('a data: page still looks like the share sheet: its text only fills the editor, nothing is saved', async ({ page, baseURL }) => {
+    await openApp(page);
+    await workerReady(page);
+    const target = new URL('./share-target', baseURL).href;
+    await page.goto(`data:text/html,${encodeURIComponent(`<!doctype html><meta charset="utf-8">${formHtml(target, 'Texto de una página data')}`)}`);
+    await expect(editorHeading(page)).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByLabel('Concepto', { exact: true })).toHaveValue('Texto de una página data');
+    const stored = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      try {
+        const dir = await root.getDirectoryHandle('private');
+        return JSON.parse(await (await (await dir.getFileHandle('norvi_qr_entries.json')).getFile()).text()) as unknown[];
+      } catch {
+        return [];
+      }
+    });
+    expect(stored).toEqual([]);
+  });
 });
 
 test.describe('security headers', () => {
