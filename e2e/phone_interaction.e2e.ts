@@ -39,6 +39,13 @@ test.describe('notices', () => {
     await expect(notice(page)).toHaveText('Código copiado');
     const copyBox = await box(copy);
     await expect.poll(async () => (await box(notice(page))).y + (await box(notice(page))).height).toBeLessThanOrEqual(copyBox.y);
+    // Nor does it land on another button of the row above the copy button.
+    const noticeBox = await box(notice(page));
+    for (const other of await page.getByTestId('entry-viewer').getByRole('button').all()) {
+      const b = await box(other);
+      const overlaps = b.y < noticeBox.y + noticeBox.height && b.y + b.height > noticeBox.y;
+      expect(overlaps, await other.innerText()).toBe(false);
+    }
     // The copy button stays tappable while the notice shows (a tap checks nothing covers it).
     await page.evaluate(() => navigator.clipboard.writeText('other'));
     await copy.tap();

@@ -109,14 +109,20 @@ function noticeLift(noticeHeight: number): number {
   const top = layers[layers.length - 1];
   if (!top) return 0;
   const viewport = window.innerHeight;
-  const band = noticeHeight + 24 + liftGap;
-  let highest = viewport;
-  for (const el of top.querySelectorAll('[data-notice-lift]')) {
-    const r = el.getBoundingClientRect();
-    if (r.height === 0 || r.top >= viewport) continue;
-    if (r.bottom > viewport - band) highest = Math.min(highest, r.top);
+  const boxes = [...top.querySelectorAll('[data-notice-lift]')]
+    .map((el) => el.getBoundingClientRect())
+    .filter((r) => r.height > 0 && r.top < viewport);
+  // The notice's bottom edge: it rises above every marked element its band meets,
+  // again after each rise (rows stacked above one another are all cleared).
+  let bottom = viewport - 12;
+  for (let pass = 0; pass < boxes.length + 1; pass++) {
+    const bandTop = bottom - noticeHeight - liftGap;
+    let highest = bottom;
+    for (const r of boxes) if (r.bottom > bandTop && r.top < bottom + liftGap) highest = Math.min(highest, r.top - liftGap);
+    if (highest >= bottom) break;
+    bottom = highest;
   }
-  return highest >= viewport ? 0 : Math.max(0, viewport - highest - 12 + liftGap);
+  return Math.max(0, viewport - 12 - bottom);
 }
 
 export interface NoticeAreaProps {
