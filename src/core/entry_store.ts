@@ -142,7 +142,10 @@ export async function entriesFromColumns(parts: readonly EntryColumns[]): Promis
     }
     for (const e of part) entries.push(e);
   }
+  // The merge, and then the first drawing of the list, each in a task of their own.
+  await yieldToPage();
   rememberDateOrder(entries, mergedDateOrder(parts, entries));
+  await yieldToPage();
   return entries;
 }
 
