@@ -35,20 +35,23 @@ function pixels(source: VideoFrame | ImageBitmap): ImageData {
 async function handle(request: DecoderRequest): Promise<DecoderReply> {
   if (request.kind === 'frame') {
     const { frame } = request;
+    const started = performance.now();
+    let image: ImageData;
     try {
-      const started = performance.now();
-      const image = pixels(frame);
-      const options = liveReaderPasses[framesRead++ % liveReaderPasses.length];
-      const codes = toScannedCodes(await readBarcodes(image, options));
-      const decodeMs = performance.now() - started;
-      let jpeg: ArrayBuffer | undefined;
-      if (canvas && codes.some((c) => c.rawValue.trim() !== '')) {
-        jpeg = await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer();
-      }
-      return { id: request.id, ok: true, codes, width: image.width, height: image.height, jpeg, decodeMs };
+      image = pixels(frame);
     } finally {
+      // Closed as soon as it is drawn: a scan that ends during the read terminates this worker,
+      // and an unclosed VideoFrame then gets a garbage-collection warning.
       frame.close();
     }
+    const options = liveReaderPasses[framesRead++ % liveReaderPasses.length];
+    const codes = toScannedCodes(await readBarcodes(image, options));
+    const decodeMs = performance.now() - started;
+    let jpeg: ArrayBuffer | undefined;
+    if (canvas && codes.some((c) => c.rawValue.trim() !== '')) {
+      jpeg = await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer();
+    }
+    return { id: request.id, ok: true, codes, width: image.width, height: image.height, jpeg, decodeMs };
   }
   const started = performance.now();
   if (request.kind === 'pixels') {
