@@ -127,6 +127,8 @@ export default defineConfig({
           // Read by the system when the app is installed, never by the app.
           'screenshots/**',
           'icons/**',
+          // Licence of the OCR data, shipped beside it; the notices file carries it for the app.
+          'ocr/*.txt',
         ],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         rollupFormat: 'iife',
@@ -135,7 +137,13 @@ export default defineConfig({
     }),
   ],
   base: './',
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // Fonts stay files: inlined into the stylesheet, small subsets of other scripts (and
+    // their woff copies, which no browser with a service worker reads) would be precached.
+    assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
+  },
   worker: { format: 'es', plugins: () => [notices.worker()] },
   // The page, the service worker, the workers and every asset: the CSP as a header also
   // covers the workers and forbids framing, which the page's meta tag cannot.

@@ -6,6 +6,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
+import { deflateSync } from 'node:zlib';
+import { crc32 } from '../src/formats/crc32.ts';
 
 type Rgb = readonly [number, number, number];
 const seed: Rgb = [0x18, 0x3b, 0x37];
@@ -78,7 +80,52 @@ function render(size: number, scale: number): Buffer {
     }
   }
   png.data = data;
-  return PNG.sync.write(png, { colorType: 2, inputColorType: 2, inputHasAlpha: false });
+  return indexedPng(size, size, data) ?? PNG.sync.write(png, { colorType: 2, inputColorType: 2, inputHasAlpha: false });
+}
+
+/**
+ * The same RGB pixels as a palette PNG when they use at most 256 colours: the mark has a few
+ * dozen, and a palette file is about a quarter of the RGB one (pngjs writes no palettes).
+ */
+function indexedPng(width: number, height: number, rgb: Buffer): Buffer | undefined {
+  const index = new Map<number, number>();
+  const rows = Buffer.alloc(height * (width + 1));
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * 3;
+      const key = (rgb[o] << 16) | (rgb[o + 1] << 8) | rgb[o + 2];
+      let i = index.get(key);
+      if (i === undefined) {
+        if (index.size === 256) return undefined;
+        i = index.size;
+        index.set(key, i);
+      }
+      rows[y * (width + 1) + 1 + x] = i; // each row starts with filter 0
+    }
+  }
+  const palette = Buffer.alloc(index.size * 3);
+  for (const [key, i] of index) palette.writeUIntBE(key, i * 3, 3);
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 3; // palette colour
+  const chunk = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(body.length, 0);
+    head.write(type, 4, 'latin1');
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])) >>> 0, 0);
+    return Buffer.concat([head, body, tail]);
+  };
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', header),
+    chunk('PLTE', palette),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /**
