@@ -284,7 +284,9 @@ export async function run(): Promise<BenchRow[]> {
 
     const restores: Probe[] = [];
     for (let round = 0; round < 3; round++) {
-      const fresh = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      // No service worker: a first install's "ready to work offline" notice would hold the
+      // restore's notice back in the queue and be counted as restore time.
+      const fresh = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
       await fresh.addInitScript(keepNamesShim);
       await fresh.addInitScript(pageProbe);
       const p = await fresh.newPage();
