@@ -43,7 +43,7 @@ test('with the network cut after the first visit, the app starts, scans a picked
 
   await page.reload();
   await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
-  // The network is really gone (navigator.onLine does not say so on every Chromium).
+  // The network is really gone: a request for a file that was never cached fails.
   const probe = `./not-cached-${Date.now()}.txt`;
   const probeFailed = await page.evaluate(
     (url) => fetch(url, { cache: 'no-store' }).then(() => false, () => true),

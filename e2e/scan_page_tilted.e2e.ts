@@ -6,7 +6,7 @@ import { tiltedCodeFrame } from '../test/capture/tilted_code_fixture.ts';
 import { test, expect, openApp } from './harness.ts';
 import { fakeCameraLaunchOptions, y4mFromLuma } from './support/y4m.ts';
 
-// The camera sees the code at 30° to the side, in true perspective: its cut-out is
+// The camera sees the code at 30° to the side, in true projection: its cut-out is
 // straightened by the transform its corners fix, reads back and is kept.
 const value = 'TICKET-2027-0314-A-000123-HALL-B';
 

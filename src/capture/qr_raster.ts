@@ -1,7 +1,7 @@
 // Pixel work behind the QR pictures: drawing a code and straightening a camera crop.
 import type { Point } from '../platform/scanned_code.ts';
 import type { RgbaImage } from '../platform/image_codec.ts';
-import { frameWhite as frameWhiteSquare, straighten as straightenQuad } from '../platform/perspective.ts';
+import { frameWhite as frameWhiteSquare, straighten as straightenQuad } from '../platform/homography.ts';
 import type { QrMatrix } from '../platform/qr_encoder.ts';
 
 /** Side of the drawn code picture in pixels. */
@@ -45,7 +45,7 @@ export function drawQrRgb(matrix: QrMatrix, side = drawnSide): Uint8Array {
 
 /**
  * Maps the quadrilateral (top-left, top-right, bottom-right, bottom-left, in image
- * pixels) onto a side × side square by the perspective transform its corners fix.
+ * pixels) onto a side × side square by the projective transform its corners fix.
  * Points outside the image come out white.
  */
 export function straighten(image: RgbaImage, corners: readonly Point[], side = straightSide): Uint8Array {

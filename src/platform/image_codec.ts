@@ -1,6 +1,6 @@
 // Decoding common image formats to RGBA pixels and encoding PNG.
 import { encodePngRgb } from '../formats/png_rgb.ts';
-import { frameWhite, straighten, type Corner } from './perspective.ts';
+import { frameWhite, straighten, type Corner } from './homography.ts';
 
 export interface RgbaImage {
   width: number;
@@ -33,7 +33,7 @@ export interface StraightCrop {
 }
 
 /**
- * Decodes the picture, maps the quadrilateral onto a square by its perspective
+ * Decodes the picture, maps the quadrilateral onto a square by its projective
  * transform, frames it in white and encodes it as PNG (side + 2 × margin square).
  */
 export async function straightCropPng(

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 // Cuts a straightened square out of a picture off the screen thread: decoding,
-// the perspective transform and the PNG encoding together take 80–165 ms for a
+// the projective transform and the PNG encoding together take 80–165 ms for a
 // camera frame, long enough to hold up the screen.
 import { createBrowserImageCodec, straightCropPng, type CropWorkerReply, type CropWorkerRequest } from './image_codec.ts';
 

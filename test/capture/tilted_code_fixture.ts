@@ -1,6 +1,6 @@
 // Camera frames of a QR code seen at an angle: a pinhole camera looks at a code
 // printed on a plane turned by chosen angles; every frame pixel is traced back to
-// the plane (3 × 3 samples per pixel), so the picture has real perspective and
+// the plane (3 × 3 samples per pixel), so the picture has real depth and
 // soft module edges. The ray tracing is independent of the app's transforms.
 import type { RgbaImage } from '../../src/platform/image_codec.ts';
 import type { QrMatrix } from '../../src/platform/qr_encoder.ts';

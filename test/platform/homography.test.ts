@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cropScannedQr } from '../../src/capture/qr_image_files.ts';
 import { createNodeImageCodec, encodeJpeg } from '../../src/platform/node/image_codec.ts';
 import { readQrCodes } from '../../src/platform/node/qr_decoder.ts';
-import { frameWhite, mapPoint, squareToQuad, straighten } from '../../src/platform/perspective.ts';
+import { frameWhite, mapPoint, squareToQuad, straighten } from '../../src/platform/homography.ts';
 import { createQrEncoder, encodeText } from '../../src/platform/qr_encoder.ts';
 import { makeState, type TestState } from '../support/node_platform.ts';
 import { tiltedCodeFrame, type TiltedView } from '../capture/tilted_code_fixture.ts';

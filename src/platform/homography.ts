@@ -1,4 +1,4 @@
-// Straightening a quadrilateral of a picture into a square by a true perspective
+// Straightening a quadrilateral of a picture into a square by a true projective
 // transform (the homography fixed by the four corners), with bilinear sampling.
 // Pure pixel work, so it runs the same on the main thread, in a worker and in Node.
 
