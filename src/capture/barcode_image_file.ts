@@ -2,7 +2,7 @@
 import type { VavudIdAppState } from '../core/app_state.ts';
 import { isBarcodeFormat } from '../platform/barcode_formats.ts';
 import { drawBarcode } from '../platform/barcode_writer.ts';
-import { createQrImageFile } from './qr_image_files.ts';
+import { createQrImageFile, writeTemporaryPng } from './qr_image_files.ts';
 
 /**
  * The picture's path, or undefined when the value cannot be drawn in `format` (the caller
@@ -21,12 +21,5 @@ export async function createBarcodeImageFile(state: VavudIdAppState, value: stri
   const raster = await drawBarcode(platform.barcodeWriter, value, format, { maxWidth: 720 });
   if (!raster) return undefined;
   const png = await platform.imageCodec.encodePngRgb(raster.width, raster.height, raster.rgb);
-  const path = `${await platform.files.temporaryFolder()}/norvi_code_${platform.clock.nowMicros()}.png`;
-  try {
-    await platform.files.writeBytes(path, png);
-  } catch (error) {
-    await platform.files.delete(path).catch(() => undefined);
-    throw error;
-  }
-  return path;
+  return writeTemporaryPng(state, 'norvi_code', png);
 }

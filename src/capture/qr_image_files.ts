@@ -19,7 +19,13 @@ export async function createQrImageFile(state: VavudIdAppState, value: string): 
     throw new Error(encodeFailure);
   }
   if (!png || png.length === 0) throw new Error(encodeFailure);
-  const path = `${await platform.files.temporaryFolder()}/norvi_qr_${platform.clock.nowMicros()}.png`;
+  return writeTemporaryPng(state, 'norvi_qr', png);
+}
+
+/** Writes a drawn picture into the temporary folder under a fresh name; a failed write leaves nothing. */
+export async function writeTemporaryPng(state: VavudIdAppState, prefix: string, png: Uint8Array): Promise<string> {
+  const { platform } = state;
+  const path = `${await platform.files.temporaryFolder()}/${prefix}_${platform.clock.nowMicros()}.png`;
   try {
     await platform.files.writeBytes(path, png);
   } catch (error) {

@@ -10,7 +10,7 @@ import type { RgbaImage } from './image_codec.ts';
 import { decodedImagePixels, searchDocument, type SearchableDocument, type SearchablePage } from './pdf_code_search.ts';
 import type { PdfCodesReply, PdfCodesRequest } from './pdf_codes_protocol.ts';
 import { importPdfJs, type PdfJs } from './pdf_library.ts';
-import { AssetCMapReaderFactory, AssetStandardFontDataFactory, AssetWasmFactory } from './pdf_document.ts';
+import { assetDocumentOptions } from './pdf_document.ts';
 import { stillReaderOptions, toScannedCodes } from './qr_read_options.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -95,20 +95,11 @@ async function renderPage(page: SearchablePage): Promise<RgbaImage | undefined> 
 async function search(bytes: ArrayBuffer): Promise<PdfCodesReply> {
   const lib = await pdfjs();
   const task = lib.getDocument({
+    ...assetDocumentOptions(lib),
     data: new Uint8Array(bytes),
-    CMapReaderFactory: AssetCMapReaderFactory,
-    StandardFontDataFactory: AssetStandardFontDataFactory,
-    WasmFactory: AssetWasmFactory,
     CanvasFactory: OffscreenCanvasFactory,
     FilterFactory: NoFilterFactory,
     ownerDocument: { fonts: self.fonts, createElement: () => { throw new Error('no document here'); } } as unknown as HTMLDocument,
-    useWorkerFetch: false,
-    cMapPacked: true,
-    isEvalSupported: false,
-    enableXfa: false,
-    disableAutoFetch: true,
-    disableStream: true,
-    verbosity: lib.VerbosityLevel.ERRORS,
   });
   try {
     const doc = await task.promise;

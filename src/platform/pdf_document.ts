@@ -89,16 +89,9 @@ function worker(lib: PdfJs): PDFWorker {
   return sharedWorker;
 }
 
-/**
- * Opens a PDF from its bytes. The bytes are copied first (pdf.js detaches the
- * buffer it is given). Rejects when the file is not a readable PDF. The caller
- * must `destroy()` the document when done with it.
- */
-export async function loadPdfDocument(bytes: Uint8Array): Promise<PDFDocumentProxy> {
-  const lib = await pdfjs();
-  const task = lib.getDocument({
-    data: bytes.slice(),
-    worker: worker(lib),
+/** How every document of ours is opened: our own asset files, no eval, the whole file at once. */
+export function assetDocumentOptions(lib: PdfJs) {
+  return {
     CMapReaderFactory: AssetCMapReaderFactory,
     StandardFontDataFactory: AssetStandardFontDataFactory,
     WasmFactory: AssetWasmFactory,
@@ -110,7 +103,17 @@ export async function loadPdfDocument(bytes: Uint8Array): Promise<PDFDocumentPro
     disableAutoFetch: true,
     disableStream: true,
     verbosity: lib.VerbosityLevel.ERRORS,
-  });
+  };
+}
+
+/**
+ * Opens a PDF from its bytes. The bytes are copied first (pdf.js detaches the
+ * buffer it is given). Rejects when the file is not a readable PDF. The caller
+ * must `destroy()` the document when done with it.
+ */
+export async function loadPdfDocument(bytes: Uint8Array): Promise<PDFDocumentProxy> {
+  const lib = await pdfjs();
+  const task = lib.getDocument({ ...assetDocumentOptions(lib), data: bytes.slice(), worker: worker(lib) });
   try {
     return await task.promise;
   } catch (error) {

@@ -2,18 +2,8 @@ import { describe, expect, it } from 'vitest';
 import * as zlib from 'node:zlib';
 import { crc32 } from '../../src/formats/crc32.ts';
 import { Base64FormatError, decodeBase64, decodeBase64Js, encodeBase64, encodeBase64Js } from '../../src/formats/base64.ts';
+import { pattern as bytes } from '../fixtures/pattern_bytes.ts';
 
-function bytes(n: number, seed = 1): Uint8Array {
-  const out = new Uint8Array(n);
-  let x = seed >>> 0 || 1;
-  for (let i = 0; i < n; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    out[i] = x & 0xff;
-  }
-  return out;
-}
 
 describe('crc32', () => {
   it('matches zlib for every length around the eight-byte steps', () => {

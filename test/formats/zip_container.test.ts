@@ -3,18 +3,8 @@ import { unzipSync, zipSync } from 'fflate';
 import * as zlib from 'node:zlib';
 import { deflateRaw, deflateRawNative, deflateRawScript, inflateRaw, inflateRawNative, inflateRawScript } from '../../src/formats/deflate_raw.ts';
 import { readZip, writeZip, ZipFormatError, type ZipInput } from '../../src/formats/zip_container.ts';
+import { pattern as bytes } from '../fixtures/pattern_bytes.ts';
 
-function bytes(n: number, seed: number): Uint8Array {
-  const out = new Uint8Array(n);
-  let x = seed >>> 0 || 1;
-  for (let i = 0; i < n; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    out[i] = x & 0xff;
-  }
-  return out;
-}
 
 const inputs: ZipInput[] = [
   { name: 'attachments/0.jpg', data: bytes(5000, 1) },

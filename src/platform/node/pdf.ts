@@ -20,17 +20,24 @@ export function ensureWithResolvers(): void {
   });
 }
 
+/** Opens a PDF with pdf.js' legacy build (Node has no DOM); the caller destroys the task. */
+export async function openNodePdf(bytes: Uint8Array, extra: { isOffscreenCanvasSupported?: boolean } = {}) {
+  ensureWithResolvers();
+  const lib = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const task = lib.getDocument({
+    data: bytes.slice(),
+    useWorkerFetch: false,
+    isEvalSupported: false,
+    disableFontFace: true,
+    verbosity: lib.VerbosityLevel.ERRORS,
+    ...extra,
+  });
+  return { lib, task };
+}
+
 export function createNodePdfText(): PdfText {
   return pdfTextExtractor(async (bytes) => {
-    ensureWithResolvers();
-    const lib = await import('pdfjs-dist/legacy/build/pdf.mjs');
-    const task = lib.getDocument({
-      data: bytes.slice(),
-      useWorkerFetch: false,
-      isEvalSupported: false,
-      disableFontFace: true,
-      verbosity: lib.VerbosityLevel.ERRORS,
-    });
+    const { task } = await openNodePdf(bytes);
     try {
       return await task.promise;
     } catch (error) {

@@ -2,22 +2,13 @@
 // Node has nothing to render pages with.
 import { decodedImagePixels, searchDocument, type PdfCodes, type SearchableDocument } from '../pdf_code_search.ts';
 import { stillReaderOptions } from '../qr_read_options.ts';
-import { ensureWithResolvers } from './pdf.ts';
+import { openNodePdf } from './pdf.ts';
 import { readQrCodes } from './qr_decoder.ts';
 
 export function createNodePdfCodes(): PdfCodes {
   return {
     async search(bytes) {
-      ensureWithResolvers();
-      const lib = await import('pdfjs-dist/legacy/build/pdf.mjs');
-      const task = lib.getDocument({
-        data: bytes.slice(),
-        useWorkerFetch: false,
-        isEvalSupported: false,
-        isOffscreenCanvasSupported: false,
-        disableFontFace: true,
-        verbosity: lib.VerbosityLevel.ERRORS,
-      });
+      const { lib, task } = await openNodePdf(bytes, { isOffscreenCanvasSupported: false });
       try {
         const doc = await task.promise;
         return await searchDocument(doc as unknown as SearchableDocument, {
