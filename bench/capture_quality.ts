@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import { build, preview } from 'vite';
+import { buildOcrPage } from './ocr_pdf.ts';
 import { cropScannedQr } from '../src/capture/qr_image_files.ts';
 import type { VavudIdAppState } from '../src/core/app_state.ts';
 import { createClock } from '../src/platform/clock.ts';
@@ -86,15 +87,7 @@ async function warmReadingRows(browser: Browser): Promise<BenchRow[]> {
   const outDir = await mkdtemp(join(tmpdir(), 'bench-warm-ocr-'));
   const work = await mkdtemp(join(tmpdir(), 'bench-native-ocr-'));
   try {
-    await build({
-      root: join(root, 'bench', 'ocr_pdf_page'),
-      configFile: false,
-      base: './',
-      publicDir: join(root, 'public'),
-      logLevel: 'silent',
-      worker: { format: 'es' },
-      build: { outDir, emptyOutDir: true, target: 'es2022' },
-    });
+    await buildOcrPage(outDir);
     const server = await preview({ root, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
     let times: number[];
     try {

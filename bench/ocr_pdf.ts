@@ -34,13 +34,8 @@ async function newPage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-/**
- * The readers in a production build of bench/ocr_pdf_page (the app's build settings
- * and public folder): the first call of a fresh browser context is cold, later ones warm.
- */
-async function browserReaderRows(browser: Browser): Promise<BenchRow[]> {
-  const outDir = await mkdtemp(join(tmpdir(), 'bench-ocr-page-'));
-  // The app's build settings without its plugins (the service worker belongs to the app's page).
+/** The OCR and PDF test page, with the app's build settings but not its plugins (the service worker belongs to the app's page). */
+export async function buildOcrPage(outDir: string): Promise<void> {
   await build({
     root: join(root, 'bench', 'ocr_pdf_page'),
     configFile: false,
@@ -50,6 +45,15 @@ async function browserReaderRows(browser: Browser): Promise<BenchRow[]> {
     worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
+}
+
+/**
+ * The readers in a production build of bench/ocr_pdf_page (the app's build settings
+ * and public folder): the first call of a fresh browser context is cold, later ones warm.
+ */
+async function browserReaderRows(browser: Browser): Promise<BenchRow[]> {
+  const outDir = await mkdtemp(join(tmpdir(), 'bench-ocr-page-'));
+  await buildOcrPage(outDir);
   const server = await preview({ root, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
   try {
     const url = server.resolvedUrls?.local[0];
