@@ -4,28 +4,13 @@ import { makeTicketPdf, twoPageTicket } from '../test/fixtures/ticket_pdf.ts';
 import { drawTicketJpeg, ticketQrValue } from '../test/fixtures/ticket_image.ts';
 import { test, expect, openApp } from './harness.ts';
 import { fakeCameraLaunchOptions, writeQrY4m } from './support/y4m.ts';
+import { tmpFiles } from './support/stored_entries.ts';
 
 const fixture = (name: string) => readFileSync(new URL(`../test/fixtures/${name}`, import.meta.url));
 
 const editorHeading = (page: Page) => page.getByRole('heading', { name: 'Nuevo documento' });
 const titleField = (page: Page) => page.getByLabel('Concepto', { exact: true });
 const placeField = (page: Page) => page.getByLabel('Lugar (opcional)', { exact: true });
-
-/** Names of the files now in the OPFS temporary folder. */
-async function tmpFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    let tmp: FileSystemDirectoryHandle;
-    try {
-      tmp = await root.getDirectoryHandle('tmp');
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.filter((n) => !n.endsWith('.crswap')).sort();
-  });
-}
 
 /** Natural size of the editor's preview picture once it has loaded. */
 async function previewSize(page: Page): Promise<{ width: number; height: number }> {

@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './harness.ts';
 import { drawTicketJpeg } from '../test/fixtures/ticket_image.ts';
 import { seedAndOpen, type SeedEntry } from './support/seed_entries.ts';
+import { tmpFiles } from './support/stored_entries.ts';
 
 test.use({ viewport: { width: 360, height: 800 }, hasTouch: true });
 
@@ -75,22 +76,6 @@ test.describe('notices', () => {
     await expect(notice(page)).toHaveCount(0);
   });
 });
-
-/** Names of the files now in the OPFS temporary folder. */
-async function tmpFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    let tmp: FileSystemDirectoryHandle;
-    try {
-      tmp = await root.getDirectoryHandle('tmp');
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.filter((n) => !n.endsWith('.crswap')).sort();
-  });
-}
 
 test.describe('back while a document is read', () => {
   // The held OCR data must reach the page: no service worker answering from its cache.
@@ -465,7 +450,6 @@ test.describe('tap feedback', () => {
     expect(await look(library)).not.toBe(before);
     await page.mouse.up();
     await expect(library).toHaveAttribute('aria-pressed', 'true');
-
 
     await page.getByTestId('entry-tile').getByRole('button').first().tap();
     await page.getByRole('button', { name: 'Editar evento' }).tap();

@@ -21,3 +21,19 @@ export function storedEntries(page: Page): Promise<StoredEntry[]> {
     }
   });
 }
+
+/** Names of the files now in the OPFS temporary folder. */
+export async function tmpFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let tmp: FileSystemDirectoryHandle;
+    try {
+      tmp = await root.getDirectoryHandle('tmp');
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.filter((n) => !n.endsWith('.crswap')).sort();
+  });
+}
