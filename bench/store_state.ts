@@ -6,6 +6,7 @@ import { QrEntry, categories } from '../src/core/entry.ts';
 import { createClock } from '../src/platform/clock.ts';
 import type { Files } from '../src/platform/files.ts';
 import type { Platform } from '../src/platform/platform.ts';
+import { UpdateHolds } from '../src/platform/update_holds.ts';
 
 export function storeState(files: Files): VavudIdAppState {
   const platform = { files, clock: createClock(), frames: { afterNextFrame: () => undefined, nextFrame: async () => undefined } };
@@ -18,6 +19,7 @@ export function storeState(files: Files): VavudIdAppState {
     english: false,
     darkMode: false,
     shown: true,
+    updateHolds: new UpdateHolds(),
     redraw: () => undefined,
     showShareError: () => undefined,
     tr: (es: string) => es,
