@@ -6,13 +6,13 @@ import { DateTime } from './date_time.ts';
 import { QrEntry } from './entry.ts';
 
 /** String fields per entry, in the order they sit in the text. */
-const FIELDS = 8;
+const FIELDS = 9;
 const HAS_FILE = 1;
 const HAS_PAYLOAD = 2;
 
 export interface EntryColumns {
   count: number;
-  /** id, title, time, category, place, notes, filePath, payload of each entry, back to back. */
+  /** id, title, time, category, place, notes, filePath, payload, format of each entry, back to back. */
   text: string;
   /** End of each field in `text`, FIELDS per entry. */
   ends: Uint32Array;
@@ -53,6 +53,8 @@ export function toColumns(entries: readonly QrEntry[]): EntryColumns {
     put(e.notes);
     put(e.filePath ?? '');
     put(e.payload ?? '');
+    // An absent format (a QR code) is the empty text, which the entry reads as absent again.
+    put(e.format ?? '');
     micros[i] = e.date.microsecondsSinceEpoch;
     utc[i] = e.date.isUtc ? 1 : 0;
     colors[i] = e.color;
@@ -103,7 +105,7 @@ export function fromColumns(c: EntryColumns, from: number, to: number, out: QrEn
   let start = k === 0 ? 0 : ends[k - 1];
   for (let i = from; i < to; i++, k += FIELDS) {
     const e0 = ends[k], e1 = ends[k + 1], e2 = ends[k + 2], e3 = ends[k + 3];
-    const e4 = ends[k + 4], e5 = ends[k + 5], e6 = ends[k + 6], e7 = ends[k + 7];
+    const e4 = ends[k + 4], e5 = ends[k + 5], e6 = ends[k + 6], e7 = ends[k + 7], e8 = ends[k + 8];
     const us = micros[i];
     const shared = utc[i] === 1 ? dates.utc : dates.local;
     let date = shared.get(us);
@@ -124,9 +126,10 @@ export function fromColumns(c: EntryColumns, from: number, to: number, out: QrEn
         notes: text.slice(e4, e5),
         filePath: bits & HAS_FILE ? text.slice(e5, e6) : undefined,
         payload: bits & HAS_PAYLOAD ? text.slice(e6, e7) : undefined,
+        format: e8 > e7 ? text.slice(e7, e8) : undefined,
       }),
     );
-    start = e7;
+    start = e8;
   }
 }
 

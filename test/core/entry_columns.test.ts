@@ -50,6 +50,7 @@ function generated(n: number): QrEntry[] {
         notes: rnd(4) === 0 ? `Fila ${rnd(30)}, asiento ${rnd(40)}\nPuerta "B"` : rnd(50) === 0 ? 'nul\u0000 dentro' : '',
         filePath: [undefined, '', `/private/documents/${i}.pdf`, `/private/documents/${i}.JPG`][rnd(4)],
         payload: [undefined, '', `NORVI-QR|${i}|x`][rnd(3)],
+        format: [undefined, undefined, 'Code128', 'PDF417', 'QRCode', 'Aztec'][rnd(6)],
       }),
     );
   }
