@@ -73,6 +73,11 @@ interface ListableDirectory {
   keys(): AsyncIterableIterator<string>;
 }
 
+/** The bytes over a plain ArrayBuffer (the writer copies them at once); a shared one is copied first. */
+function ownBytes(data: Uint8Array): Uint8Array<ArrayBuffer> {
+  return data.buffer instanceof ArrayBuffer ? (data as Uint8Array<ArrayBuffer>) : data.slice();
+}
+
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
@@ -145,7 +150,9 @@ export function createOpfsFiles(rootProvider: () => Promise<FileSystemDirectoryH
     const handle = await fileHandle(path, true);
     const writer = await handle.createWritable({ keepExistingData: false });
     try {
-      await writer.write(data instanceof Uint8Array ? new Blob([data.slice().buffer]) : data);
+      // Bytes go to the writer as they are: wrapped in a Blob they would cross to the
+      // browser's storage twice, which makes large writes several times slower.
+      await writer.write(data instanceof Uint8Array ? ownBytes(data) : data);
       await writer.close();
     } catch (e) {
       await writer.abort().catch(() => undefined);
