@@ -3,7 +3,9 @@
 import { transferables, type BackupWorkerReply, type BackupWorkerRequest } from '../platform/backup_worker.ts';
 import { resultViews, runBackupRequest } from './backup_worker_ops.ts';
 import { createDeflatePool, deflateHelperCount } from './deflate_pool.ts';
-import { deflateRaw } from '../formats/deflate_raw.ts';
+import { createInflatePool } from './inflate_pool.ts';
+import { deflateRaw, inflateRaw } from '../formats/deflate_raw.ts';
+import { checkedInflate } from '../formats/zip_container.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -16,8 +18,17 @@ scope.onmessage = async (event: MessageEvent<BackupWorkerRequest>) => {
     helpers > 0
       ? createDeflatePool(helpers, () => new Worker(new URL('./deflate_worker_entry.ts', import.meta.url), { type: 'module', name: 'deflate' }), deflateRaw)
       : undefined;
+  // For a restore, started now so that they are up by the time the archive is decrypted.
+  const inflaters =
+    event.data.op === 'decryptArchive'
+      ? createInflatePool(
+          deflateHelperCount(navigator.hardwareConcurrency),
+          () => new Worker(new URL('./inflate_worker_entry.ts', import.meta.url), { type: 'module', name: 'inflate' }),
+          checkedInflate(inflateRaw),
+        )
+      : undefined;
   try {
-    const result = await runBackupRequest(event.data, undefined, pool?.deflate);
+    const result = await runBackupRequest(event.data, undefined, pool?.deflate, inflaters?.inflate);
     reply = { ok: true, result };
     // The worker ends after this reply, so every buffer can go.
     transfer = transferables(resultViews(result), true);
@@ -26,6 +37,7 @@ scope.onmessage = async (event: MessageEvent<BackupWorkerRequest>) => {
     reply = { ok: false, name: error.name, message: error.message };
   } finally {
     pool?.close();
+    inflaters?.close();
   }
   scope.postMessage(reply, transfer);
 };

@@ -2,12 +2,13 @@
 import type { BackupWorkerRequest } from '../platform/backup_worker.ts';
 import { decryptBackupInWorker, defaultCipherDeps, encryptBackupInWorker, type CipherDeps } from './backup_service.ts';
 import { deflateRaw, inflateRaw } from '../formats/deflate_raw.ts';
-import { readZip, writeZip, type DeflateRaw, type ZipMember } from '../formats/zip_container.ts';
+import { checkedInflate, readZipMembers, writeZip, type DeflateRaw, type InflateMember, type ZipMember } from '../formats/zip_container.ts';
 
 export async function runBackupRequest(
   request: BackupWorkerRequest,
   deps: CipherDeps = defaultCipherDeps,
   deflate: DeflateRaw = deflateRaw,
+  inflate: InflateMember = checkedInflate(inflateRaw),
 ): Promise<Uint8Array | Blob | ZipMember[]> {
   switch (request.op) {
     case 'encrypt':
@@ -22,7 +23,7 @@ export async function runBackupRequest(
     }
     case 'decryptArchive': {
       const archive = await decryptBackupInWorker({ encrypted: request.encrypted, password: request.password }, deps);
-      return readZip(archive, inflateRaw);
+      return readZipMembers(archive, inflate);
     }
   }
 }

@@ -21,6 +21,12 @@ export type DeflateRaw = (data: Uint8Array) => Promise<Uint8Array>;
 /** A raw Deflate decompressor that gives at most `size` bytes (a longer output fails). */
 export type InflateRaw = (data: Uint8Array, size: number) => Promise<Uint8Array>;
 
+/**
+ * Inflates one Deflate member to exactly its declared size and checks its CRC-32, throwing
+ * ZipFormatError (or the inflater's error) otherwise; a helper thread may do all of it.
+ */
+export type InflateMember = (packed: Uint8Array, size: number, crc: number) => Promise<Uint8Array>;
+
 /** Why an archive was refused. */
 export class ZipFormatError extends Error {
   constructor(message: string) {
@@ -134,8 +140,26 @@ export interface ZipLimits {
   maxTotalSize?: number;
 }
 
+/** The size and CRC checks of a member around a plain inflater. */
+export function checkedInflate(inflate: InflateRaw): InflateMember {
+  return async (packed, size, crc) => {
+    const data = await inflate(packed, size);
+    if (data.length !== size) throw new ZipFormatError('Member size differs');
+    if (crc32(data) !== crc) throw new ZipFormatError('Member CRC differs');
+    return data;
+  };
+}
+
 /** Reads every member; throws ZipFormatError (or the inflater's error) on any fault. */
-export async function readZip(bytes: Uint8Array, inflate: InflateRaw, limits: ZipLimits = {}): Promise<ZipMember[]> {
+export function readZip(bytes: Uint8Array, inflate: InflateRaw, limits: ZipLimits = {}): Promise<ZipMember[]> {
+  return readZipMembers(bytes, checkedInflate(inflate), limits);
+}
+
+/**
+ * Reads every member, all inflating at once (the inflater may spread them over threads).
+ * The fault reported is the first in archive order, as if the members were read one by one.
+ */
+export async function readZipMembers(bytes: Uint8Array, inflate: InflateMember, limits: ZipLimits = {}): Promise<ZipMember[]> {
   if (bytes.length < 22) throw new ZipFormatError('Not a ZIP archive');
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const end = findEnd(view, bytes.length);
@@ -157,55 +181,65 @@ export async function readZip(bytes: Uint8Array, inflate: InflateRaw, limits: Zi
   }
 
   const names = new TextDecoder('utf-8', { fatal: true });
-  const members: ZipMember[] = [];
+  const reads: Promise<ZipMember>[] = [];
   const seen = new Set<string>();
   let p = centralStart;
-  for (let i = 0; i < count; i++) {
-    if (p + 46 > centralEnd || view.getUint32(p, true) !== CENTRAL_SIGNATURE) throw new ZipFormatError('Bad central directory entry');
-    const flags = view.getUint16(p + 8, true);
-    const method = view.getUint16(p + 10, true);
-    const crc = view.getUint32(p + 16, true);
-    const packedSize = view.getUint32(p + 20, true);
-    const size = view.getUint32(p + 24, true);
-    const nameLength = view.getUint16(p + 28, true);
-    const extraLength = view.getUint16(p + 30, true);
-    const commentLength = view.getUint16(p + 32, true);
-    const localStart = view.getUint32(p + 42, true);
-    const next = p + 46 + nameLength + extraLength + commentLength;
-    if (next > centralEnd) throw new ZipFormatError('Bad central directory entry');
-    const nameBytes = bytes.subarray(p + 46, p + 46 + nameLength);
-    p = next;
+  let fault: { error: unknown } | undefined;
+  try {
+    for (let i = 0; i < count; i++) {
+      if (p + 46 > centralEnd || view.getUint32(p, true) !== CENTRAL_SIGNATURE) throw new ZipFormatError('Bad central directory entry');
+      const flags = view.getUint16(p + 8, true);
+      const method = view.getUint16(p + 10, true);
+      const crc = view.getUint32(p + 16, true);
+      const packedSize = view.getUint32(p + 20, true);
+      const size = view.getUint32(p + 24, true);
+      const nameLength = view.getUint16(p + 28, true);
+      const extraLength = view.getUint16(p + 30, true);
+      const commentLength = view.getUint16(p + 32, true);
+      const localStart = view.getUint32(p + 42, true);
+      const next = p + 46 + nameLength + extraLength + commentLength;
+      if (next > centralEnd) throw new ZipFormatError('Bad central directory entry');
+      const nameBytes = bytes.subarray(p + 46, p + 46 + nameLength);
+      p = next;
 
-    if (flags & 0x0041) throw new ZipFormatError('Encrypted members are not read');
-    if (method !== METHOD_STORED && method !== METHOD_DEFLATE) throw new ZipFormatError('Unknown compression method');
-    if (packedSize === MAX_32 || size === MAX_32 || localStart === MAX_32) throw new ZipFormatError('ZIP64 archives are not read');
-    const name = names.decode(nameBytes);
-    if (seen.has(name)) throw new ZipFormatError('Duplicate member name');
-    seen.add(name);
+      if (flags & 0x0041) throw new ZipFormatError('Encrypted members are not read');
+      if (method !== METHOD_STORED && method !== METHOD_DEFLATE) throw new ZipFormatError('Unknown compression method');
+      if (packedSize === MAX_32 || size === MAX_32 || localStart === MAX_32) throw new ZipFormatError('ZIP64 archives are not read');
+      const name = names.decode(nameBytes);
+      if (seen.has(name)) throw new ZipFormatError('Duplicate member name');
+      seen.add(name);
 
-    if (localStart + 30 > centralStart || view.getUint32(localStart, true) !== LOCAL_SIGNATURE) throw new ZipFormatError('Bad local header');
-    const localNameLength = view.getUint16(localStart + 26, true);
-    const localExtraLength = view.getUint16(localStart + 28, true);
-    const dataStart = localStart + 30 + localNameLength + localExtraLength;
-    if (dataStart + packedSize > centralStart) throw new ZipFormatError('Member data out of range');
-    if (!sameBytes(bytes.subarray(localStart + 30, localStart + 30 + localNameLength), nameBytes)) {
-      throw new ZipFormatError('Local and central names differ');
+      if (localStart + 30 > centralStart || view.getUint32(localStart, true) !== LOCAL_SIGNATURE) throw new ZipFormatError('Bad local header');
+      const localNameLength = view.getUint16(localStart + 26, true);
+      const localExtraLength = view.getUint16(localStart + 28, true);
+      const dataStart = localStart + 30 + localNameLength + localExtraLength;
+      if (dataStart + packedSize > centralStart) throw new ZipFormatError('Member data out of range');
+      if (!sameBytes(bytes.subarray(localStart + 30, localStart + 30 + localNameLength), nameBytes)) {
+        throw new ZipFormatError('Local and central names differ');
+      }
+      const packed = bytes.subarray(dataStart, dataStart + packedSize);
+      let data: Promise<Uint8Array>;
+      if (method === METHOD_STORED) {
+        if (packedSize !== size) throw new ZipFormatError('Stored member sizes differ');
+        data = crc32(packed) === crc ? Promise.resolve(packed) : Promise.reject(new ZipFormatError('Member CRC differs'));
+      } else {
+        // No Deflate stream expands more than 1032-fold; a larger claim is not an archive of ours.
+        if (size > packedSize * 1032) throw new ZipFormatError('Implausible member size');
+        data = inflate(packed, size, crc);
+      }
+      const read = data.then((d) => ({ name, data: d, directory: name.endsWith('/') }));
+      // Awaited in order below; a later member's failure must not go unheard meanwhile.
+      read.catch(() => undefined);
+      reads.push(read);
     }
-    const packed = bytes.subarray(dataStart, dataStart + packedSize);
-    let data: Uint8Array;
-    if (method === METHOD_STORED) {
-      if (packedSize !== size) throw new ZipFormatError('Stored member sizes differ');
-      data = packed;
-    } else {
-      // No Deflate stream expands more than 1032-fold; a larger claim is not an archive of ours.
-      if (size > packedSize * 1032) throw new ZipFormatError('Implausible member size');
-      data = await inflate(packed, size);
-      if (data.length !== size) throw new ZipFormatError('Member size differs');
-    }
-    if (crc32(data) !== crc) throw new ZipFormatError('Member CRC differs');
-    members.push({ name, data, directory: name.endsWith('/') });
+    if (p !== centralEnd) throw new ZipFormatError('Central directory size differs');
+  } catch (error) {
+    // Members before the fault were being read: their faults come first.
+    fault = { error };
   }
-  if (p !== centralEnd) throw new ZipFormatError('Central directory size differs');
+  const members: ZipMember[] = [];
+  for (const read of reads) members.push(await read);
+  if (fault) throw fault.error;
   return members;
 }
 

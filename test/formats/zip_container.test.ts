@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { unzipSync, zipSync } from 'fflate';
 import * as zlib from 'node:zlib';
 import { deflateRaw, deflateRawNative, deflateRawScript, inflateRaw, inflateRawNative, inflateRawScript } from '../../src/formats/deflate_raw.ts';
-import { readZip, writeZip, ZipFormatError, type ZipInput } from '../../src/formats/zip_container.ts';
+import { checkedInflate, readZip, readZipMembers, writeZip, ZipFormatError, type InflateMember, type ZipInput } from '../../src/formats/zip_container.ts';
 import { pattern as bytes } from '../fixtures/pattern_bytes.ts';
 
 
@@ -138,6 +138,59 @@ for (const [kind, inflate] of inflaters) describe(`readZip (${kind} inflate)`, (
     }
     // Flips in times, versions and attributes are harmless; some rounds must have read.
     expect(read).toBeGreaterThan(0);
+  });
+});
+
+describe('readZipMembers with members inflated at once', () => {
+  /** An inflater whose members finish in reverse order; it records how many ran at once. */
+  function reversed(): { inflate: InflateMember; most: () => number } {
+    const inner = checkedInflate(inflateRaw);
+    let running = 0;
+    let most = 0;
+    let started = 0;
+    return {
+      most: () => most,
+      inflate: async (packed, size, crc) => {
+        running++;
+        most = Math.max(most, running);
+        const delay = 40 - 10 * started++;
+        await new Promise((r) => setTimeout(r, Math.max(0, delay)));
+        try {
+          return await inner(packed, size, crc);
+        } finally {
+          running--;
+        }
+      },
+    };
+  }
+
+  it('gives the members in archive order whatever order they finish in', async () => {
+    const { inflate, most } = reversed();
+    const members = await readZipMembers(await writeZip(inputs, deflateRaw), inflate);
+    expect(members.map((m) => m.name)).toEqual(inputs.map((i) => i.name));
+    members.forEach((m, k) => expect(Buffer.compare(Buffer.from(m.data), Buffer.from(inputs[k].data))).toBe(0));
+    expect(most()).toBe(inputs.length);
+  });
+
+  it('reports the first fault in archive order, as a reading one by one would', async () => {
+    const zip = await writeZip(inputs, deflateRaw);
+    const at = new DataView(zip.buffer);
+    const central = at.getUint32(zip.length - 22 + 16, true);
+    const second = central + 46 + at.getUint16(central + 28, true);
+    const third = second + 46 + at.getUint16(second + 28, true);
+    const badCrc = (v: DataView, entry: number) => v.setUint32(entry + 16, v.getUint32(entry + 16, true) ^ 1, true);
+    const badMethod = (v: DataView, entry: number) => v.setUint16(entry + 10, 12, true);
+    // A bad CRC shows only once its member is inflated; a bad method at once.
+    const cases: [string, (v: DataView) => void, string][] = [
+      ['a bad CRC before a bad header', (v) => (badCrc(v, second), badMethod(v, third)), 'Member CRC differs'],
+      ['a bad CRC after a bad header', (v) => (badMethod(v, second), badCrc(v, third)), 'Unknown compression method'],
+    ];
+    for (const [label, damage, message] of cases) {
+      const changed = zip.slice();
+      damage(new DataView(changed.buffer));
+      await expect(readZipMembers(changed, reversed().inflate), label).rejects.toThrow(new ZipFormatError(message));
+      await expect(readZip(changed, inflateRaw), label).rejects.toThrow(new ZipFormatError(message));
+    }
   });
 });
 
