@@ -31,21 +31,53 @@ function foldedText(entry: QrEntry): string {
   return `${entry.title} ${entry.category} ${entry.place} ${entry.notes}`.toLowerCase();
 }
 
-/** Results of recent queries over one sorted list: positions in it, and the entries. */
-interface QueryResult {
-  positions: Int32Array;
-  entries: QrEntry[];
+/**
+ * Which characters a text holds, one bit per group: a–z one bit each (exact), digits, the
+ * space, and four groups of everything else. A text can hold a query only if its bits
+ * cover the query's, so most texts are ruled out without searching them.
+ */
+export function charMask(text: string): number {
+  let mask = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    mask |= 1 << (c >= 97 && c <= 122 ? c - 97 : c >= 48 && c <= 57 ? 26 : c === 32 ? 27 : 28 + (c & 3));
+  }
+  return mask;
 }
 
-interface ListCache {
+/** The rows of the library for one query: positions in the date-sorted list. */
+export interface LibraryRows {
+  /** Every entry, sorted by date; equal dates in list order. */
+  readonly sorted: readonly QrEntry[];
+  /** Positions in `sorted` of the matching entries, ascending; undefined when every entry is listed. */
+  readonly positions: Int32Array | undefined;
+  readonly length: number;
+}
+
+/** The entry of the row at `i`. */
+export function rowEntry(rows: LibraryRows, i: number): QrEntry {
+  return rows.sorted[rows.positions ? rows.positions[i] : i];
+}
+
+/** Search texts and their masks by sorted position; filled from the start, `built` of them so far. */
+interface SearchIndex {
+  texts: string[];
+  masks: Int32Array;
+  built: number;
+}
+
+interface LibraryIndex {
   source: readonly QrEntry[];
   snapshot: QrEntry[];
-  sorted: QrEntry[];
-  /** The search texts, made on the first query. */
-  folded: Folded | undefined;
-  results: Map<string, QueryResult>;
+  sorted: readonly QrEntry[];
+  all: LibraryRows;
+  search: SearchIndex;
+  /** Recent queries' rows, most recent last. */
+  results: Map<string, LibraryRows>;
+  /** Materialised entry lists of rows, for callers that want plain lists. */
+  lists: WeakMap<LibraryRows, readonly QrEntry[]>;
 }
-let cache: ListCache | undefined;
+let current: LibraryIndex | undefined;
 
 // Enough for a word typed and erased letter by letter.
 const keptResults = 24;
@@ -56,104 +88,226 @@ function sameItems(a: readonly QrEntry[], b: readonly QrEntry[]): boolean {
   return true;
 }
 
-function listCache(entries: readonly QrEntry[]): ListCache {
-  // The caller's list may be changed in place, so the snapshot is compared item by item (cheap next to a sort).
-  const c = cache;
-  if (c && c.source === entries && sameItems(c.snapshot, entries)) return c;
-  const sorted = takeDateOrder(entries)?.slice() ?? sortedByDate(entries);
-  cache = { source: entries, snapshot: entries.slice(), sorted, folded: undefined, results: new Map() };
-  return cache;
+const dateOf = (e: QrEntry) => e.date.microsecondsSinceEpoch;
+
+/**
+ * Where `entry`, at `listPos` in the list, goes in `sorted` (the rest of the list in date
+ * order): after every earlier date, and among equal dates by list position.
+ */
+function insertionPoint(sorted: readonly QrEntry[], entry: QrEntry, listPos: number, list: readonly QrEntry[]): number {
+  const d = dateOf(entry);
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (dateOf(sorted[mid]) < d) lo = mid + 1;
+    else hi = mid;
+  }
+  let end = lo;
+  while (end < sorted.length && dateOf(sorted[end]) === d) end++;
+  // Equal dates are in list order: the entry goes after those that come before it in the list.
+  if (end === lo || listPos === list.length - 1) return end;
+  const ties = new Set(sorted.slice(lo, end));
+  let before = 0;
+  for (let i = 0; i < listPos; i++) if (ties.has(list[i])) before++;
+  return lo + before;
 }
 
-/** The search texts of the sorted list, one by one and joined by a character no query holds. */
-interface Folded {
-  texts: string[];
-  joined: string;
-  /** Start of texts[i] in `joined`; starts[n] is past the end. */
-  starts: Int32Array;
+/** One entry added, removed or replaced between two lists, found in one pass; undefined for anything else. */
+function singleChange(before: readonly QrEntry[], after: readonly QrEntry[]): { removed?: QrEntry; added?: QrEntry; at: number } | undefined {
+  const n = Math.min(before.length, after.length);
+  let d = 0;
+  while (d < n && before[d] === after[d]) d++;
+  const delta = after.length - before.length;
+  if (delta === 0 && d === n) return { at: d };
+  if (delta < -1 || delta > 1) return undefined;
+  // The rest must line up after the changed place.
+  const skipBefore = delta <= 0 ? 1 : 0;
+  const skipAfter = delta >= 0 ? 1 : 0;
+  for (let i = d + skipBefore, j = d + skipAfter; i < before.length; i++, j++) if (before[i] !== after[j]) return undefined;
+  return { removed: delta <= 0 ? before[d] : undefined, added: delta >= 0 ? after[d] : undefined, at: d };
 }
 
-const SEPARATOR = '\u0000';
-
-function folded(c: ListCache): Folded {
-  if (!c.folded) {
-    const n = c.sorted.length;
-    const texts = new Array<string>(n);
-    const starts = new Int32Array(n + 1);
-    let at = 0;
-    for (let i = 0; i < n; i++) {
-      const text = foldedText(c.sorted[i]);
-      texts[i] = text;
-      starts[i] = at;
-      at += text.length + 1;
-    }
-    starts[n] = at;
-    c.folded = { texts, joined: texts.join(SEPARATOR), starts };
-  }
-  return c.folded;
-}
-
-/** Positions of the texts holding q, found by searching the joined text natively. */
-function scanJoined(f: Folded, q: string): number[] {
-  const found: number[] = [];
-  const { joined, starts } = f;
-  let i = 0;
-  let from = 0;
-  for (;;) {
-    const at = joined.indexOf(q, from);
-    if (at < 0) break;
-    while (starts[i + 1] <= at) i++;
-    found.push(i);
-    from = starts[i + 1];
-  }
-  return found;
-}
-
-function matches(c: ListCache, q: string): QueryResult {
-  const known = c.results.get(q);
-  if (known) {
-    // Most recent last: the oldest result is the one dropped.
-    c.results.delete(q);
-    c.results.set(q, known);
-    return known;
-  }
-  // A text holding q holds every piece of q, so the matches of a shorter query met
-  // earlier (the query before this key press, most often) are the only candidates.
-  let base: QueryResult | undefined;
-  for (const [k, r] of c.results) {
-    if (q.includes(k) && (!base || r.positions.length < base.positions.length)) base = r;
-  }
-  const f = folded(c);
-  let found: number[];
-  if (base && base.positions.length * 8 < f.texts.length) {
-    found = [];
-    for (const i of base.positions) if (f.texts[i].includes(q)) found.push(i);
-  } else if (q !== '' && !q.includes(SEPARATOR)) {
-    found = scanJoined(f, q);
-  } else {
-    found = [];
-    for (let i = 0; i < f.texts.length; i++) if (f.texts[i].includes(q)) found.push(i);
-  }
-  const result: QueryResult = { positions: Int32Array.from(found), entries: found.map((i) => c.sorted[i]) };
-  c.results.set(q, result);
-  if (c.results.size > keptResults) c.results.delete(c.results.keys().next().value as string);
-  return result;
+function emptySearch(n: number): SearchIndex {
+  return { texts: new Array<string>(n), masks: new Int32Array(n), built: 0 };
 }
 
 /**
- * The entries to list for a query, sorted by date, as a list shared by calls with the same
- * entries and query: the caller must not change it. Filtering the stably sorted list gives
+ * The index of `entries`: kept while the list is the same, else made from the one before when
+ * a single entry was added, removed or replaced, else sorted afresh. With `trusted`, a list
+ * is known by its identity alone (the application state replaces its list on every change);
+ * otherwise it may have been changed in place and is compared item by item.
+ */
+function indexFor(entries: readonly QrEntry[], trusted = false): LibraryIndex {
+  const c = current;
+  if (c && c.source === entries && (trusted || sameItems(c.snapshot, entries))) return c;
+  let sorted: QrEntry[] | undefined;
+  let search: SearchIndex | undefined;
+  const change = c ? singleChange(c.snapshot, entries) : undefined;
+  if (c && change) {
+    sorted = c.sorted.slice();
+    const texts = c.search.built === c.sorted.length ? c.search.texts.slice() : undefined;
+    let masks = texts ? c.search.masks : undefined;
+    if (change.removed) {
+      const p = sorted.indexOf(change.removed);
+      sorted.splice(p, 1);
+      if (texts && masks) {
+        texts.splice(p, 1);
+        const m = new Int32Array(masks.length - 1);
+        m.set(masks.subarray(0, p));
+        m.set(masks.subarray(p + 1), p);
+        masks = m;
+      }
+    }
+    if (change.added) {
+      const p = insertionPoint(sorted, change.added, change.at, entries);
+      sorted.splice(p, 0, change.added);
+      if (texts && masks) {
+        const text = searchText(change.added);
+        texts.splice(p, 0, text);
+        const m = new Int32Array(masks.length + 1);
+        m.set(masks.subarray(0, p));
+        m[p] = charMask(text);
+        m.set(masks.subarray(p), p + 1);
+        masks = m;
+      }
+    }
+    if (texts && masks) search = { texts, masks, built: texts.length };
+  }
+  sorted ??= takeDateOrder(entries)?.slice() ?? sortedByDate(entries);
+  const all: LibraryRows = { sorted, positions: undefined, length: sorted.length };
+  const index: LibraryIndex = {
+    source: entries,
+    snapshot: entries.slice(),
+    sorted,
+    all,
+    search: search ?? emptySearch(sorted.length),
+    results: new Map(),
+    lists: new WeakMap(),
+  };
+  current = index;
+  return index;
+}
+
+/** Builds search texts up to `until` (exclusive). */
+function buildSearch(index: LibraryIndex, until: number): void {
+  const s = index.search;
+  const { sorted } = index;
+  const end = Math.min(until, sorted.length);
+  for (let i = s.built; i < end; i++) {
+    const text = searchText(sorted[i]);
+    s.texts[i] = text;
+    s.masks[i] = charMask(text);
+  }
+  if (end > s.built) s.built = end;
+}
+
+function found(index: LibraryIndex, positions: Int32Array): LibraryRows {
+  return { sorted: index.sorted, positions, length: positions.length };
+}
+
+function search(index: LibraryIndex, q: string): LibraryRows {
+  const known = index.results.get(q);
+  if (known) {
+    // Most recent last: the oldest result is the one dropped.
+    index.results.delete(q);
+    index.results.set(q, known);
+    return known;
+  }
+  buildSearch(index, index.sorted.length);
+  const { texts, masks } = index.search;
+  // A text holding q holds every piece of q, so the matches of a shorter query met
+  // earlier (the query before this key press, most often) are the only candidates.
+  let base: Int32Array | undefined;
+  for (const [k, r] of index.results) {
+    if (r.positions && q.includes(k) && (!base || r.positions.length < base.length)) base = r.positions;
+  }
+  const qm = charMask(q);
+  // One letter a–z is exactly its bit: no text needs reading.
+  const exact = q.length === 1 && q >= 'a' && q <= 'z';
+  const n = base ? base.length : texts.length;
+  const out = new Int32Array(n);
+  let count = 0;
+  for (let k = 0; k < n; k++) {
+    const i = base ? base[k] : k;
+    if ((masks[i] & qm) === qm && (exact || texts[i].includes(q))) out[count++] = i;
+  }
+  const rows = found(index, out.slice(0, count));
+  index.results.set(q, rows);
+  if (index.results.size > keptResults) index.results.delete(index.results.keys().next().value as string);
+  return rows;
+}
+
+/**
+ * The rows to list for a query, sorted by date, shared by calls with the same entries and
+ * query (the same object while the list is unchanged). Filtering the stably sorted list gives
  * the same order as sorting the matches.
  */
+export function libraryRows(entries: readonly QrEntry[], query: string): LibraryRows {
+  return rowsOf(indexFor(entries), query);
+}
+
+/** `libraryRows` for a list that is never changed in place (the application state's). */
+export function libraryRowsOfState(entries: readonly QrEntry[], query: string): LibraryRows {
+  return rowsOf(indexFor(entries, true), query);
+}
+
+function rowsOf(index: LibraryIndex, query: string): LibraryRows {
+  if (query === '') return index.all;
+  return search(index, query.toLowerCase());
+}
+
+/** The entries to list for a query, sorted by date, as a list shared by calls with the same entries and query: the caller must not change it. */
 export function libraryView(entries: readonly QrEntry[], query: string): readonly QrEntry[] {
-  const c = listCache(entries);
-  if (query === '') return c.sorted;
-  return matches(c, query.toLowerCase()).entries;
+  const rows = libraryRows(entries, query);
+  if (!rows.positions) return rows.sorted;
+  const index = current as LibraryIndex;
+  let list = index.lists.get(rows);
+  if (!list) {
+    list = Array.from(rows.positions, (p) => rows.sorted[p]);
+    index.lists.set(rows, list);
+  }
+  return list;
 }
 
 /** The entries to list for a query, sorted by date; a new list, the caller's list is never changed. */
 export function libraryEntries(entries: readonly QrEntry[], query: string): QrEntry[] {
   return libraryView(entries, query).slice();
+}
+
+// Search texts are made in slices while the page is idle, so that the first key press finds them ready.
+const sliceSize = 4_000;
+let announced: readonly QrEntry[] | undefined;
+
+interface IdleDeadlineLike { timeRemaining(): number }
+function whenIdle(run: (deadline: IdleDeadlineLike) => void): void {
+  const g = globalThis as { requestIdleCallback?: (cb: (d: IdleDeadlineLike) => void, o?: { timeout: number }) => number };
+  if (g.requestIdleCallback) g.requestIdleCallback(run, { timeout: 2_000 });
+  else setTimeout(() => run({ timeRemaining: () => 8 }), 0);
+}
+
+/**
+ * Sorts the entries and makes their search texts in idle time. `entries` is the application
+ * state's newest list: work for a list that a later call has replaced stops.
+ */
+export function prepareLibrary(entries: readonly QrEntry[]): void {
+  if (announced === entries) return;
+  announced = entries;
+  whenIdle(function step(deadline) {
+    if (announced !== entries) return;
+    // Sorting is one piece of work; the texts come in slices.
+    const index = indexFor(entries, true);
+    // A few slices at most, so that a key press or a tap never waits long behind this.
+    for (let k = 0; k < 2 && index.search.built < index.sorted.length && deadline.timeRemaining() > 2; k++) {
+      buildSearch(index, index.search.built + sliceSize);
+    }
+    if (index.search.built < index.sorted.length) whenIdle(step);
+  });
+}
+
+/** Whether every search text of the current list is made (for tests). */
+export function libraryPrepared(entries: readonly QrEntry[]): boolean {
+  return current !== undefined && current.source === entries && current.search.built === current.sorted.length;
 }
 
 /** Position of the first entry dated today or later in a list sorted by date; undefined when every one is past. */

@@ -1,12 +1,12 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, type RefObject } from 'react';
 import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import calendarAddSvg from '@material-symbols/svg-400/outlined/calendar_add_on.svg?raw';
 import { DateTime } from '../core/date_time.ts';
 import type { QrEntry } from '../core/entry.ts';
 import { Icon } from '../platform/toolkit/icon.tsx';
 import { EntryTile } from './entry_tile.tsx';
-import { firstFromToday, libraryView } from './library_filter.ts';
-import { useVirtualRows } from './virtual_rows.ts';
+import { firstFromToday, libraryRowsOfState, prepareLibrary, rowEntry } from './library_filter.ts';
+import { RowHeights, useVirtualRows } from './virtual_rows.ts';
 import './library_page.css';
 
 export interface LibraryPageProps {
@@ -24,7 +24,7 @@ export interface LibraryPageProps {
 
 const ROW_GAP = 8;
 
-// Row keys by entry identity, so a row keeps its measured height while the filter changes.
+// Row keys by entry identity, so a row keeps its element while the filter changes.
 const rowKeys = new WeakMap<QrEntry, number>();
 let nextRowKey = 1;
 function rowKey(entry: QrEntry): number {
@@ -40,67 +40,79 @@ function estimateRow(entry: QrEntry): number {
   return (entry.notes === '' ? 68 : 86) + ROW_GAP;
 }
 
+// Row heights of the sorted list, kept between visits to the page; drawn heights that
+// differ from the estimate carry over to the next list of the same entries.
+const measuredRows = new Map<QrEntry, number>();
+let heightsOf: RowHeights<QrEntry> | undefined;
+function rowHeights(sorted: readonly QrEntry[]): RowHeights<QrEntry> {
+  if (heightsOf?.items !== sorted) heightsOf = new RowHeights(sorted, estimateRow, measuredRows);
+  return heightsOf;
+}
+
+interface RowActions {
+  onOpen: (entry: QrEntry) => void;
+  onDelete: (entry: QrEntry) => void;
+}
+
+interface LibraryRowProps {
+  entry: QrEntry;
+  index: number;
+  start: number;
+  english: boolean;
+  actions: RefObject<RowActions>;
+  measure: (el: HTMLElement | null) => (() => void) | undefined;
+}
+
+// A row is drawn again only when its entry, place or language changes.
+const LibraryRow = memo(function LibraryRow({ entry, index, start, english, actions, measure }: LibraryRowProps) {
+  return (
+    <div ref={measure} data-index={index} className="lib-row" style={{ top: start }}>
+      <EntryTile
+        english={english}
+        entry={entry}
+        onTap={() => actions.current.onOpen(entry)}
+        onDelete={() => actions.current.onDelete(entry)}
+      />
+    </div>
+  );
+});
+
 export function LibraryPage({ english, entries, query, onQueryChanged, onOpen, onDelete, onAddToCalendar, onLicenses }: LibraryPageProps) {
   const tr = (es: string, en: string) => (english ? en : es);
-  // Worked out on every drawing: the sort and recent queries' matches are kept while the list is unchanged.
-  const shown = libraryView(entries, query);
+  // Worked out on every drawing: the sort, search texts and recent queries' rows are kept while the list is unchanged.
+  const shown = libraryRowsOfState(entries, query);
   const scrollRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
-  const [listTop, setListTop] = useState(0);
+  const actions = useRef<RowActions>({ onOpen, onDelete });
+  actions.current = { onOpen, onDelete };
 
-  // The rows start below the heading, count and search field, inside the same scroll.
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    const scroller = scrollRef.current;
-    if (!list || !scroller) return;
-    const measure = () => setListTop(list.offsetTop);
-    measure();
-    const observer = new ResizeObserver(measure);
-    const header = scroller.firstElementChild;
-    if (header) observer.observe(header);
-    return () => observer.disconnect();
-  }, [shown.length > 0]);
+  // The search texts are made while the page is idle, ready for the first key press.
+  useEffect(() => prepareLibrary(entries), [entries]);
 
   // Opened with an empty search, the page starts at today: the first entry dated today or
   // later at the top, the past above it. Chosen once, when the page is opened.
   const startEntry = useRef<QrEntry | undefined | null>(null);
   if (startEntry.current === null) {
-    const i = query === '' ? firstFromToday(shown, DateTime.now()) : undefined;
-    startEntry.current = i !== undefined && i > 0 ? shown[i] : undefined;
+    const i = query === '' ? firstFromToday(shown.sorted, DateTime.now()) : undefined;
+    startEntry.current = i !== undefined && i > 0 ? shown.sorted[i] : undefined;
   }
-  const startIndex = startEntry.current && query === '' ? shown.indexOf(startEntry.current) : -1;
-  const scrolledToStart = useRef(false);
-  // Room after the last row, so that the starting entry can reach the top of the page even
-  // when the entries after it are fewer than a screenful.
-  const [tailRoom, setTailRoom] = useState(0);
+  // Where the start entry is now: the list may have changed since the page was opened.
+  const startAt = useRef<{ sorted: readonly QrEntry[]; index: number } | undefined>(undefined);
+  if (startEntry.current && startAt.current?.sorted !== shown.sorted) {
+    startAt.current = { sorted: shown.sorted, index: shown.sorted.indexOf(startEntry.current) };
+  }
+  const startIndex = query === '' && startAt.current ? startAt.current.index : -1;
 
-  // Rows can be drawn before the page has been measured (first frame, server rendering in tests).
+  const heights = rowHeights(shown.sorted);
   const virtual = useVirtualRows({
-    items: shown,
-    estimate: estimateRow,
+    tops: heights.tops(shown.positions, shown),
     scroller: scrollRef,
-    listTop,
-    paddingEnd: startIndex > 0 ? tailRoom : 0,
+    list: listRef,
+    onMeasured: (index, height) => heights.set(shown.positions ? shown.positions[index] : index, height),
+    startIndex: startIndex > 0 ? startIndex : undefined,
     overscan: 6,
     initialHeight: 800,
   });
-
-  useLayoutEffect(() => {
-    const scroller = scrollRef.current;
-    if (startIndex <= 0 || !scroller) return;
-    const start = virtual.rowTop(startIndex);
-    const end = virtual.rowTop(shown.length);
-    const room = Math.max(0, Math.ceil(scroller.clientHeight - (end - start)));
-    if (room !== tailRoom) setTailRoom(room);
-  });
-
-  const { scrollToIndex } = virtual;
-  useLayoutEffect(() => {
-    // Until the header is measured the rows' offsets are not known yet.
-    if (scrolledToStart.current || startIndex <= 0 || listTop === 0) return;
-    scrolledToStart.current = true;
-    scrollToIndex(startIndex);
-  }, [listTop, startIndex, scrollToIndex]);
 
   return (
     <div className="lib-page" ref={scrollRef} data-testid="library-page">
@@ -140,22 +152,17 @@ export function LibraryPage({ english, entries, query, onQueryChanged, onOpen, o
       {shown.length > 0 ? (
         <div ref={listRef} className="lib-list" style={{ height: virtual.total }}>
           {virtual.rows.map((row) => {
-            const entry = shown[row.index];
+            const entry = rowEntry(shown, row.index);
             return (
-              <div
+              <LibraryRow
                 key={rowKey(entry)}
-                ref={virtual.measure}
-                data-index={row.index}
-                className="lib-row"
-                style={{ transform: `translateY(${row.start}px)` }}
-              >
-                <EntryTile
-                  english={english}
-                  entry={entry}
-                  onTap={() => onOpen(entry)}
-                  onDelete={() => onDelete(entry)}
-                />
-              </div>
+                entry={entry}
+                index={row.index}
+                start={row.start}
+                english={english}
+                actions={actions}
+                measure={virtual.measure}
+              />
             );
           })}
         </div>

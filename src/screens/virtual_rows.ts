@@ -1,37 +1,13 @@
 // Rows of a long list drawn only near the visible part of a scrolling element. Row tops
-// are one prefix sum over the rows' heights (measured once drawn, estimated before), so
-// a new list costs one pass over plain numbers, and a scroll a binary search.
+// are one prefix sum over the rows' heights (measured once drawn, estimated before), kept
+// in typed arrays, so a new selection of rows costs one pass over plain numbers, and a
+// scroll a binary search.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 export interface VirtualRow {
   index: number;
   /** Top of the row within the list. */
   start: number;
-}
-
-export interface VirtualRows {
-  /** Height of the whole list, room after the last row included. */
-  total: number;
-  /** Top of the row at the index within the list; at the row count, the end of the last row. */
-  rowTop: (index: number) => number;
-  rows: VirtualRow[];
-  /** Ref of each drawn row element (with data-index): its height is measured. */
-  measure: (el: HTMLElement | null) => (() => void) | undefined;
-  /** Scrolls so that the row at the index is at the top of the view. */
-  scrollToIndex: (index: number) => void;
-}
-
-export interface VirtualRowsOptions<T extends object> {
-  items: readonly T[];
-  estimate: (item: T) => number;
-  scroller: RefObject<HTMLElement | null>;
-  /** Distance from the scroller's content top to the list's top. */
-  listTop: number;
-  overscan?: number;
-  /** Room after the last row. */
-  paddingEnd?: number;
-  /** View height used before the scroller has been measured (first frame). */
-  initialHeight?: number;
 }
 
 /** Tops of the rows: tops[i] for row i, tops[n] the total height. */
@@ -44,6 +20,67 @@ export function rowTops<T extends object>(items: readonly T[], height: (item: T)
   }
   tops[items.length] = at;
   return tops;
+}
+
+/**
+ * Heights of the rows of one list, estimated until a row is measured, and the tops of
+ * selections of its rows. Measured heights are also kept by item, so a new list of the
+ * same items starts from them.
+ */
+export class RowHeights<T extends object> {
+  readonly heights: Float64Array;
+  private version = 0;
+  private readonly topsOf = new WeakMap<object, { version: number; tops: Float64Array }>();
+
+  constructor(
+    readonly items: readonly T[],
+    private readonly estimate: (item: T) => number,
+    private readonly measured: Map<T, number>,
+  ) {
+    const heights = new Float64Array(items.length);
+    if (measured.size === 0) for (let i = 0; i < items.length; i++) heights[i] = estimate(items[i]);
+    else for (let i = 0; i < items.length; i++) heights[i] = measured.get(items[i]) ?? estimate(items[i]);
+    this.heights = heights;
+  }
+
+  /** Takes the drawn height of the item at `position`; true when it changes a top. */
+  set(position: number, height: number): boolean {
+    if (!(height > 0) || this.heights[position] === height) return false;
+    this.heights[position] = height;
+    const item = this.items[position];
+    if (height === this.estimate(item)) this.measured.delete(item);
+    else {
+      // Bounded: rows drawn over a long session.
+      if (this.measured.size >= 4096) this.measured.clear();
+      this.measured.set(item, height);
+    }
+    this.version++;
+    return true;
+  }
+
+  /** Tops of the rows at `positions` (every row when undefined), kept for `key` until a height changes. */
+  tops(positions: Int32Array | undefined, key: object): Float64Array {
+    const known = this.topsOf.get(key);
+    if (known && known.version === this.version) return known.tops;
+    const h = this.heights;
+    const n = positions ? positions.length : h.length;
+    const tops = new Float64Array(n + 1);
+    let at = 0;
+    if (positions) {
+      for (let i = 0; i < n; i++) {
+        tops[i] = at;
+        at += h[positions[i]];
+      }
+    } else {
+      for (let i = 0; i < n; i++) {
+        tops[i] = at;
+        at += h[i];
+      }
+    }
+    tops[n] = at;
+    this.topsOf.set(key, { version: this.version, tops });
+    return tops;
+  }
 }
 
 /** The last row whose top is at or above y (0 when y is above every row). */
@@ -68,102 +105,115 @@ export function visibleRange(tops: Float64Array, top: number, bottom: number, ov
   return [Math.max(0, first - overscan), Math.min(n - 1, last + overscan)];
 }
 
-export function useVirtualRows<T extends object>({ items, estimate, scroller, listTop, overscan = 6, paddingEnd = 0, initialHeight = 800 }: VirtualRowsOptions<T>): VirtualRows {
-  // Heights of drawn rows that differ from their estimate, by item: a row keeps its height
-  // when the list around it changes. Most rows match their estimate, so this stays small
-  // and a list's tops are mostly a pass over the estimates.
-  const odd = useRef(new Map<T, number>()).current;
-  const [measured, setMeasured] = useState(0);
-  const estimateRef = useRef(estimate);
-  estimateRef.current = estimate;
-  const itemsRef = useRef(items);
-  itemsRef.current = items;
-  // Tops of the lists met lately (a query typed again shows the same list).
-  const topsOf = useRef(new WeakMap<readonly T[], { measured: number; tops: Float64Array }>()).current;
+export interface VirtualRowsOptions {
+  /** Tops of the rows (see `rowTops`); a new array when rows or heights change. */
+  tops: Float64Array;
+  scroller: RefObject<HTMLElement | null>;
+  /** The list element inside the scroller: rows are placed from its top. */
+  list: RefObject<HTMLElement | null>;
+  /** Takes a drawn row's height; true when that moves rows (the caller then hands new tops). */
+  onMeasured: (index: number, height: number) => boolean;
+  /**
+   * Row shown at the top when the list is first drawn; while it is given, its top can
+   * always be scrolled to the top of the view.
+   */
+  startIndex?: number;
+  overscan?: number;
+  /** View height used before the scroller has been measured (first frame). */
+  initialHeight?: number;
+}
 
-  let known = topsOf.get(items);
-  if (!known || known.measured !== measured) {
-    const guess = estimateRef.current;
-    known = { measured, tops: rowTops(items, odd.size === 0 ? guess : (item) => odd.get(item) ?? guess(item)) };
-    topsOf.set(items, known);
-  }
-  const tops = known.tops;
+export interface VirtualRows {
+  /** Height of the whole list, room after the last row included. */
+  total: number;
+  rows: VirtualRow[];
+  /** Ref of each drawn row element (with data-index): its height is measured. */
+  measure: (el: HTMLElement | null) => (() => void) | undefined;
+}
+
+// The view height last measured: a page opened again starts with it, so its first drawing
+// already has the rows that the measured view shows.
+let lastHeight: number | undefined;
+
+const rangeKey = (tops: Float64Array, top: number, height: number, overscan: number) => {
+  const [a, b] = visibleRange(tops, top, top + height, overscan);
+  return `${a}:${b}:${height}`;
+};
+
+export function useVirtualRows({ tops, scroller, list, onMeasured, startIndex, overscan = 6, initialHeight = 800 }: VirtualRowsOptions): VirtualRows {
   const topsRef = useRef(tops);
   topsRef.current = tops;
+  const measuredRef = useRef(onMeasured);
+  measuredRef.current = onMeasured;
+  const [, setMeasured] = useState(0);
+
+  // Chosen when the list is first drawn: the start row's top, in the list.
+  const start = useRef<number | null>(null);
+  if (start.current === null) start.current = startIndex !== undefined && startIndex > 0 ? tops[Math.min(startIndex, tops.length - 1)] : 0;
+  const startTop = start.current;
 
   // The scroll position, read on every scroll; a render is asked for only when the drawn
   // range changes. Rendering reads the position itself, so a new list is placed right away.
-  const view = useRef({ top: 0, height: initialHeight });
-  const [, setRange] = useState('');
+  // Until the page is measured, the view is taken to start at the start row.
+  const view = useRef({ top: startTop, height: lastHeight ?? initialHeight });
+  const [, setRange] = useState(() => rangeKey(tops, view.current.top, view.current.height, overscan));
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
     const read = () => {
+      const listTop = list.current?.offsetTop ?? 0;
       const top = el.scrollTop - listTop;
       const height = el.clientHeight || initialHeight;
       view.current = { top, height };
-      const [a, b] = visibleRange(topsRef.current, top, top + height, overscan);
-      setRange(`${a}:${b}`);
+      if (el.clientHeight > 0) lastHeight = height;
+      setRange(rangeKey(topsRef.current, top, height, overscan));
     };
+    const listEl = list.current;
+    if (startTop > 0 && listEl) {
+      // The room drawn after the rows was worked out for a guessed view height.
+      const room = startTop + el.clientHeight;
+      if (listEl.offsetHeight < room) listEl.style.height = `${room}px`;
+      el.scrollTop = listEl.offsetTop + startTop;
+    }
     read();
     el.addEventListener('scroll', read, { passive: true });
+    // The view's size, and the heading above the list (its height moves the list).
     const observer = new ResizeObserver(read);
     observer.observe(el);
+    const header = el.firstElementChild;
+    if (header && header !== list.current) observer.observe(header);
     return () => {
       el.removeEventListener('scroll', read);
       observer.disconnect();
     };
-  }, [scroller, listTop, overscan, initialHeight]);
+  }, [scroller, list, overscan, initialHeight, startTop]);
 
   const observer = useRef<ResizeObserver | null>(null);
   useEffect(() => () => observer.current?.disconnect(), []);
-  const measure = useCallback(
-    (el: HTMLElement | null) => {
-      if (!el) return undefined;
-      const take = (node: Element) => {
-        const index = Number((node as HTMLElement).dataset.index);
-        const item = itemsRef.current[index];
-        if (item === undefined) return false;
-        const h = (node as HTMLElement).offsetHeight;
-        if (h <= 0) return false;
-        const guess = estimateRef.current(item);
-        const used = odd.get(item) ?? guess;
-        if (used === h) return false;
-        if (h === guess) odd.delete(item);
-        else {
-          // Bounded: rows drawn over a long session.
-          if (odd.size >= 4096) odd.clear();
-          odd.set(item, h);
-        }
-        return true;
-      };
-      observer.current ??= new ResizeObserver((records) => {
-        let changed = false;
-        for (const r of records) if (r.target.isConnected && take(r.target)) changed = true;
-        if (changed) setMeasured((m) => m + 1);
-      });
-      const watched = observer.current;
-      watched.observe(el);
-      return () => watched.unobserve(el);
-    },
-    [odd],
-  );
+  const measure = useCallback((el: HTMLElement | null) => {
+    if (!el) return undefined;
+    observer.current ??= new ResizeObserver((records) => {
+      let changed = false;
+      for (const r of records) {
+        const node = r.target as HTMLElement;
+        if (!node.isConnected) continue;
+        const index = Number(node.dataset.index);
+        if (index < topsRef.current.length - 1 && measuredRef.current(index, node.offsetHeight)) changed = true;
+      }
+      if (changed) setMeasured((m) => m + 1);
+    });
+    const watched = observer.current;
+    watched.observe(el);
+    return () => watched.unobserve(el);
+  }, []);
 
   const { top, height } = view.current;
   const [first, last] = visibleRange(tops, top, top + height, overscan);
   const rows: VirtualRow[] = [];
   for (let i = first; i <= last; i++) rows.push({ index: i, start: tops[i] });
-
-  const scrollToIndex = useCallback(
-    (index: number) => {
-      const el = scroller.current;
-      const t = topsRef.current;
-      if (!el || t.length < 2) return;
-      el.scrollTop = listTop + t[Math.max(0, Math.min(index, t.length - 2))];
-    },
-    [scroller, listTop],
-  );
-
-  const rowTop = (index: number) => tops[Math.max(0, Math.min(index, tops.length - 1))];
-  return { total: tops[tops.length - 1] + paddingEnd, rowTop, rows, measure, scrollToIndex };
+  const end = tops[tops.length - 1];
+  // Room after the last row, so that the start row can reach the top of the view even
+  // when the rows after it are fewer than a screenful.
+  const total = startIndex !== undefined && startIndex > 0 && startIndex < tops.length ? Math.max(end, tops[startIndex] + height) : end;
+  return { total, rows, measure };
 }

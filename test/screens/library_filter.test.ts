@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../src/core/date_time.ts';
 import { QrEntry, type QrEntryFields } from '../../src/core/entry.ts';
-import { entryMatches, firstFromToday, libraryEntries, searchText, sortedByDate } from '../../src/screens/library_filter.ts';
+import {
+  charMask, entryMatches, firstFromToday, libraryEntries, libraryPrepared, libraryRowsOfState, libraryView, prepareLibrary, rowEntry, searchText, sortedByDate,
+} from '../../src/screens/library_filter.ts';
 
 let n = 0;
 function entry(f: Partial<QrEntryFields> = {}): QrEntry {
@@ -138,5 +140,81 @@ describe('first entry from today in a long list', () => {
     expect(firstFromToday(sorted, now)).toBe(scanned);
     expect(firstFromToday(sorted.slice(0, scanned), now)).toBeUndefined();
     expect(firstFromToday(sorted.slice(scanned), now)).toBe(0);
+  });
+});
+
+describe('the kept index follows the list of the application state', () => {
+  // A list that is replaced on every change, as the state does; each step's answers are
+  // compared with filtering and sorting the list from scratch.
+  const plain = (list: readonly QrEntry[], q: string) =>
+    list
+      .map((e, i) => ({ e, i }))
+      .filter(({ e }) => `${e.title} ${e.category} ${e.place} ${e.notes}`.toLowerCase().includes(q.toLowerCase()))
+      .sort((x, y) => x.e.date.compareTo(y.e.date) || x.i - y.i)
+      .map(({ e }) => e);
+  const shown = (list: readonly QrEntry[], q: string) => {
+    const rows = libraryRowsOfState(list, q);
+    return Array.from({ length: rows.length }, (_, i) => rowEntry(rows, i));
+  };
+  let seed = 11;
+  const rnd = (n: number) => Math.floor(((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648) * n);
+  const words = ['Madrid', 'Música', 'cine', 'TEATRO', 'Ópera', 'sala', 'Ñu', 'fila 3'];
+  // Few dates, so that equal dates (kept in list order) are common.
+  const make = () => entry({
+    title: `${words[rnd(words.length)]} ${words[rnd(words.length)]}`,
+    place: words[rnd(words.length)],
+    notes: rnd(3) === 0 ? words[rnd(words.length)] : '',
+    date: DateTime.local(2026, 1 + rnd(2), 1 + rnd(3)),
+  });
+  const queries = ['', 'm', 'ma', 'mad', 'madr', 'a', 'ó', 'ópera', 'ÑU', 'a s', '3', 'fila 3', 'xyz', 'sal', 'sala m'];
+
+  it('through adds, deletes, edits, undos and restores, searched letter by letter', () => {
+    let list: QrEntry[] = Array.from({ length: 300 }, make);
+    for (let step = 0; step < 160; step++) {
+      const kind = rnd(6);
+      const at = rnd(list.length);
+      if (kind === 0) list = [...list, make()]; // add
+      else if (kind === 1) list = list.filter((_, j) => j !== at); // delete
+      else if (kind === 2) list = list.map((e, j) => (j === at ? e.with({ date: DateTime.local(2026, 1 + rnd(2), 1 + rnd(3)), title: words[rnd(words.length)] }) : e)); // edit
+      else if (kind === 3) list = [...list.slice(0, at), make(), ...list.slice(at)]; // undo puts an entry back in its place
+      else if (kind === 4 && step % 40 === 0) list = Array.from({ length: 200 + rnd(100) }, make); // restore
+      else list = list.slice(); // same entries, new list
+      if (step % 3 === 0) prepareLibrary(list);
+      // Narrowed from the query before, as typing does; and widened again.
+      for (const q of [...queries, ...queries.slice().reverse()]) expect(shown(list, q), `${step} "${q}"`).toEqual(plain(list, q));
+    }
+  });
+
+  it('a list prepared in idle time answers as one searched at once', async () => {
+    const list = Array.from({ length: 20_000 }, make);
+    prepareLibrary(list);
+    await vi.waitFor(() => expect(libraryPrepared(list)).toBe(true), { timeout: 5000 });
+    for (const q of queries) expect(shown(list, q)).toEqual(plain(list, q));
+  });
+
+  it('a list changed in place is not taken for the one before through the checked entry point', () => {
+    const list = Array.from({ length: 50 }, make);
+    expect(libraryView(list, 'a')).toEqual(plain(list, 'a'));
+    list.push(entry({ title: 'aaa', date: DateTime.local(2020, 1, 1) }));
+    expect(libraryView(list, 'a')).toEqual(plain(list, 'a'));
+  });
+});
+
+describe('character masks', () => {
+  it.each([
+    ['madrid', 'dri', true],
+    ['madrid', 'z', false],
+    ['ópera 12', 'ó', true],
+    ['ópera 12', '2', true],
+    ['ópera', ' ', false],
+    ['ñu', 'ñ', true],
+  ])('%s can hold %s: %s', (text, q, possible) => {
+    expect((charMask(text) & charMask(q)) === charMask(q)).toBe(possible);
+  });
+  it('a–z letters are exact', () => {
+    for (let c = 97; c <= 122; c++) {
+      const letter = String.fromCharCode(c);
+      expect((charMask('áé ñ 09 xyz'.replace(letter, '')) & charMask(letter)) !== 0).toBe('áé ñ 09 xyz'.replace(letter, '').includes(letter));
+    }
   });
 });
