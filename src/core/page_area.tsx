@@ -1,8 +1,10 @@
 // The middle of the main screen: a spinner while the start-up load runs, the
 // load-failure text after a failed read, otherwise the selected page.
+import { useEffect } from 'react';
 import type { VavudIdAppState } from './app_state.ts';
 import { CalendarPage } from '../calendar/calendar_page.tsx';
 import { LibraryPage } from '../screens/library_page.tsx';
+import { prepareLibrary } from '../screens/library_filter.ts';
 import { calendarPageInputs, libraryPageInputs } from './page_inputs.ts';
 import './page_area.css';
 
@@ -13,6 +15,12 @@ export function PageArea({ state }: { state: VavudIdAppState }) {
     'data-entry-count': state.entries.length,
     'data-page': state.page,
   };
+  const ready = !state.loading && !state.loadFailed;
+  // The library's order and search texts are made in idle time after each change of the list,
+  // so opening the library and its first search find them ready.
+  useEffect(() => {
+    if (ready) prepareLibrary(state.entries);
+  }, [ready, state.entries]);
   if (state.loading) {
     return (
       <div {...common} data-loading="true" aria-busy="true">
