@@ -48,17 +48,12 @@ export function encodeManifest(entries: JsonObject[]): Uint8Array {
 }
 
 /**
- * The archive's members in order: attachments (each distinct path read once), then the
- * manifest. A missing or unreadable attachment rejects. Up to `parallel` reads run at once:
- * each file read has a fixed cost in the browser's storage that overlaps well.
+ * The archive's members in order: attachments (each distinct path once, given by its path: the
+ * backup worker reads them), then the manifest.
  */
-export async function buildArchiveFiles(
-  entries: readonly QrEntry[],
-  read: (path: string) => Promise<Uint8Array>,
-  parallel = 4,
-): Promise<ArchiveFile[]> {
+export function archiveFiles(entries: readonly QrEntry[]): ArchiveFile[] {
   const names = new Map<string, string>();
-  const plan: { path: string; name: string }[] = [];
+  const files: ArchiveFile[] = [];
   const manifestEntries: JsonObject[] = [];
   for (const entry of entries) {
     const json = entry.toJson();
@@ -66,26 +61,13 @@ export async function buildArchiveFiles(
     if (path !== undefined) {
       let name = names.get(path);
       if (name === undefined) {
-        name = archiveName(plan.length, path);
-        plan.push({ path, name });
+        name = archiveName(files.length, path);
+        files.push({ name, path });
         names.set(path, name);
       }
       json.filePath = name;
     }
     manifestEntries.push(json);
-  }
-  const reads: Promise<Uint8Array>[] = [];
-  const startRead = () => {
-    const pending = read(plan[reads.length].path);
-    // Awaited in order below; a later read's failure must not go unheard meanwhile.
-    pending.catch(() => undefined);
-    reads.push(pending);
-  };
-  while (reads.length < Math.min(parallel, plan.length)) startRead();
-  const files: ArchiveFile[] = [];
-  for (let i = 0; i < plan.length; i++) {
-    files.push({ name: plan[i].name, data: await reads[i] });
-    if (reads.length < plan.length) startRead();
   }
   files.push({ name: manifestName, data: encodeManifest(manifestEntries) });
   return files;

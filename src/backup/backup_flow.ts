@@ -7,10 +7,10 @@ import { QrEntry } from '../core/entry.ts';
 import { attachmentsFolder } from '../core/entry_store.ts';
 import { isJsonObject, type JsonObject } from '../core/json.ts';
 import {
+  archiveFiles,
   attachmentNamePattern,
   backupExtension,
   backupFileName,
-  buildArchiveFiles,
   memberIndex,
   readManifest,
   restoredFileName,
@@ -84,8 +84,8 @@ async function createBackup(state: VavudIdAppState): Promise<void> {
   const { platform } = state;
   const password = await state.backupPassword(true);
   if (password === undefined || !state.shown) return;
-  const archiveFiles = await buildArchiveFiles(state.entries, (path) => platform.files.readBytes(path));
-  const bytes = await encryptBackupArchive(platform.backupWorker, archiveFiles, password);
+  const read = (path: string) => platform.files.readBytes(path);
+  const bytes = await encryptBackupArchive(platform.backupWorker, archiveFiles(state.entries), password, read);
   if (!state.shown) return;
   const saved = await platform.backupFiles.saveFile(backupFileName(platform.clock.nowMicros()), backupExtension, bytes);
   if (!saved || !state.shown) return;

@@ -58,10 +58,18 @@ export async function decryptBackup(worker: BackupWorker, encrypted: Uint8Array,
   return worker.decrypt({ encrypted, password });
 }
 
-/** Zips the files (in order) and encrypts the archive, both in the worker. The worker takes over the buffers. */
-export async function encryptBackupArchive(worker: BackupWorker, files: ArchiveFile[], password: string): Promise<Blob> {
+/**
+ * Zips the files (in order) and encrypts the archive, both in the worker. The worker takes over
+ * the buffers and reads files given by path itself where it can, otherwise with `read`.
+ */
+export async function encryptBackupArchive(
+  worker: BackupWorker,
+  files: ArchiveFile[],
+  password: string,
+  read: (path: string) => Promise<Uint8Array>,
+): Promise<Blob> {
   checkPassword(password);
-  return worker.encryptArchive({ files, password });
+  return worker.encryptArchive({ files, password, read });
 }
 
 /** Decrypts a backup file and reads its archive, both in the worker. */
@@ -125,6 +133,25 @@ async function gcmKey(key: Uint8Array, use: KeyUsage): Promise<CryptoKey> {
   return subtle().importKey('raw', ownBuffer(key), { name: 'AES-GCM' }, false, [use]);
 }
 
+/** The envelope up to the opening quote of "data", written as JSON.stringify would write it. */
+export function envelopeHead(salt: Uint8Array, nonce: Uint8Array): string {
+  return (
+    `{"format":${JSON.stringify(backupFormat)},"version":${backupVersion},"iterations":${backupIterations},` +
+    `"salt":"${encodeBase64(salt)}","nonce":"${encodeBase64(nonce)}","data":"`
+  );
+}
+
+/** What follows the "data" text: its closing quote and the object's brace. */
+export const envelopeTail = '"}';
+
+/** AES-256-GCM of the archive under the derived key: the ciphertext followed by the tag. */
+export async function sealArchive(plaintext: Uint8Array, key: Uint8Array, nonce: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
+  const aes = await gcmKey(key, 'encrypt');
+  return new Uint8Array(
+    await subtle().encrypt({ name: 'AES-GCM', iv: ownBuffer(nonce), additionalData: label, tagLength: tagLength * 8 }, aes, ownBuffer(plaintext)),
+  );
+}
+
 export async function encryptBackupInWorker(
   input: { plaintext: Uint8Array; password: string },
   deps: CipherDeps = defaultCipherDeps,
@@ -132,22 +159,15 @@ export async function encryptBackupInWorker(
   const { plaintext, password } = input;
   const salt = randomBytes(deps.random, saltLength);
   const nonce = randomBytes(deps.random, nonceLength);
-  const key = await gcmKey(await deps.deriveKey(password, salt), 'encrypt');
-  const sealed = new Uint8Array(
-    await subtle().encrypt({ name: 'AES-GCM', iv: nonce, additionalData: label, tagLength: tagLength * 8 }, key, ownBuffer(plaintext)),
-  );
-  // Written as JSON.stringify would write it; Base64 needs no escaping, so the
-  // large "data" text is placed without another pass over it.
-  const head =
-    `{"format":${JSON.stringify(backupFormat)},"version":${backupVersion},"iterations":${backupIterations},` +
-    `"salt":"${encodeBase64(salt)}","nonce":"${encodeBase64(nonce)}","data":"`;
+  const sealed = await sealArchive(plaintext, await deps.deriveKey(password, salt), nonce);
+  // Base64 needs no escaping, so the large "data" text is placed without another pass over it.
+  const head = envelopeHead(salt, nonce);
   const data = encodeBase64(sealed);
-  const out = new Uint8Array(head.length + data.length + 2);
+  const out = new Uint8Array(head.length + data.length + envelopeTail.length);
   const encoder = new TextEncoder();
   encoder.encodeInto(head, out);
   encoder.encodeInto(data, out.subarray(head.length));
-  out[out.length - 2] = 0x22; // "
-  out[out.length - 1] = 0x7d; // }
+  encoder.encodeInto(envelopeTail, out.subarray(head.length + data.length));
   return out;
 }
 

@@ -2,12 +2,35 @@
 /// <reference lib="webworker" />
 import { transferables, type BackupWorkerReply, type BackupWorkerRequest } from '../platform/backup_worker.ts';
 import { resultViews, runBackupRequest } from './backup_worker_ops.ts';
-import { createDeflatePool, deflateHelperCount } from './deflate_pool.ts';
+import { createDeflatePool, deflateHelperCount, type DeflatePool } from './deflate_pool.ts';
 import { createInflatePool } from './inflate_pool.ts';
-import { deflateRaw, inflateRaw } from '../formats/deflate_raw.ts';
+import { inflateRaw } from '../formats/deflate_raw.ts';
 import { checkedInflate } from '../formats/zip_container.ts';
+import type { WriterWork } from './backup_writer.ts';
+import { base64Blob, packSource } from './writer_jobs.ts';
+import { createOpfsFiles } from '../platform/files.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+/** Attachments are read here and in the helpers, from the same browser storage as the page's. */
+function writerWork(pool: DeflatePool | undefined, helpers: number): WriterWork {
+  const files = createOpfsFiles();
+  const read = (path: string) => files.readBytes(path);
+  return {
+    pack: (source) =>
+      pool
+        ? // Bytes at hand are copied to the helper: the fallback here still needs them.
+          pool.run({ kind: 'member', source }, [], () => packSource(source, read))
+        : packSource(source, read),
+    base64: async (piece) => {
+      if (!pool) return base64Blob(piece);
+      const copy = piece.slice();
+      return pool.run({ kind: 'base64', data: copy }, [copy.buffer], async () => base64Blob(piece));
+    },
+    // Two pieces per helper: the first ones start while the last are still being copied out.
+    pieces: 2 * Math.max(1, helpers),
+  };
+}
 
 scope.onmessage = async (event: MessageEvent<BackupWorkerRequest>) => {
   let reply: BackupWorkerReply;
@@ -16,7 +39,7 @@ scope.onmessage = async (event: MessageEvent<BackupWorkerRequest>) => {
   const helpers = event.data.op === 'encryptArchive' ? deflateHelperCount(navigator.hardwareConcurrency) : 0;
   const pool =
     helpers > 0
-      ? createDeflatePool(helpers, () => new Worker(new URL('./deflate_worker_entry.ts', import.meta.url), { type: 'module', name: 'deflate' }), deflateRaw)
+      ? createDeflatePool(helpers, () => new Worker(new URL('./deflate_worker_entry.ts', import.meta.url), { type: 'module', name: 'deflate' }))
       : undefined;
   // For a restore, started now so that they are up by the time the archive is decrypted.
   const inflaters =
@@ -28,7 +51,7 @@ scope.onmessage = async (event: MessageEvent<BackupWorkerRequest>) => {
         )
       : undefined;
   try {
-    const result = await runBackupRequest(event.data, undefined, pool?.deflate, inflaters?.inflate);
+    const result = await runBackupRequest(event.data, undefined, writerWork(pool, helpers), inflaters?.inflate);
     reply = { ok: true, result };
     // The worker ends after this reply, so every buffer can go.
     transfer = transferables(resultViews(result), true);

@@ -1,13 +1,17 @@
 // The work of one backup worker call, shared by the web worker and the Node stand-in.
 import type { BackupWorkerRequest } from '../platform/backup_worker.ts';
 import { decryptBackupInWorker, defaultCipherDeps, encryptBackupInWorker, type CipherDeps } from './backup_service.ts';
-import { deflateRaw, inflateRaw } from '../formats/deflate_raw.ts';
-import { checkedInflate, readZipMembers, writeZip, type DeflateRaw, type InflateMember, type ZipMember } from '../formats/zip_container.ts';
+import { inflateRaw } from '../formats/deflate_raw.ts';
+import { checkedInflate, readZipMembers, type InflateMember, type ZipMember } from '../formats/zip_container.ts';
+import { writeBackupFile, type WriterWork } from './backup_writer.ts';
+import { localWriterWork } from './writer_jobs.ts';
+
+const noReader = (): Promise<Uint8Array> => Promise.reject(new Error('No attachment reader'));
 
 export async function runBackupRequest(
   request: BackupWorkerRequest,
   deps: CipherDeps = defaultCipherDeps,
-  deflate: DeflateRaw = deflateRaw,
+  work: WriterWork = localWriterWork(noReader),
   inflate: InflateMember = checkedInflate(inflateRaw),
 ): Promise<Uint8Array | Blob | ZipMember[]> {
   switch (request.op) {
@@ -15,12 +19,8 @@ export async function runBackupRequest(
       return encryptBackupInWorker({ plaintext: request.plaintext, password: request.password }, deps);
     case 'decrypt':
       return decryptBackupInWorker({ encrypted: request.encrypted, password: request.password }, deps);
-    case 'encryptArchive': {
-      const archive = await writeZip(request.files, deflate);
-      const file = await encryptBackupInWorker({ plaintext: archive, password: request.password }, deps);
-      // Copied into a Blob here, off the screen thread; the Blob itself passes by reference.
-      return new Blob([file as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' });
-    }
+    case 'encryptArchive':
+      return writeBackupFile(request.files, request.password, deps, work);
     case 'decryptArchive': {
       const archive = await decryptBackupInWorker({ encrypted: request.encrypted, password: request.password }, deps);
       return readZipMembers(archive, inflate);

@@ -1,17 +1,35 @@
-// Spreads member compression over a few helper workers started by the backup worker:
-// Deflate of already-compressed pictures is the slowest step of a backup, and members
-// compress independently. A helper that fails leaves its work to this thread.
-import type { DeflateRaw } from '../formats/zip_container.ts';
+// Spreads the heavy steps of writing a backup over a few helper workers started by the
+// backup worker: reading and packing members (they are independent) and the Base64 of the
+// encrypted archive (in pieces). A helper that fails or refuses a job leaves that job to
+// this thread, which runs the job's own fallback.
+import type { PackedMember } from './member_packing.ts';
 
-export interface DeflateJob {
-  id: number;
-  data: Uint8Array;
+/** A member to read (helpers reach the browser's file storage themselves) or one at hand. */
+export type MemberSource = { path: string } | { data: Uint8Array };
+
+export type HelperJob = { kind: 'member'; source: MemberSource } | { kind: 'base64'; data: Uint8Array };
+
+/** What each kind of job gives back. */
+export interface HelperResults {
+  member: PackedMember;
+  /** The ASCII Base64 text of the piece, already in a Blob: no copy on the way back. */
+  base64: Blob;
 }
 
-export type DeflateReply = { id: number; ok: true; packed: Uint8Array } | { id: number; ok: false; message: string };
+export interface HelperRequest {
+  id: number;
+  job: HelperJob;
+}
+
+export type HelperReply = { id: number; ok: true; result: HelperResults[HelperJob['kind']] } | { id: number; ok: false; message: string };
 
 export interface DeflatePool {
-  deflate: DeflateRaw;
+  /** Runs the job on a helper; `transfer` is handed over with it, `fallback` runs here if no helper can. */
+  run<K extends HelperJob['kind']>(
+    job: Extract<HelperJob, { kind: K }>,
+    transfer: Transferable[],
+    fallback: () => Promise<HelperResults[K]>,
+  ): Promise<HelperResults[K]>;
   close(): void;
 }
 
@@ -20,15 +38,21 @@ export function deflateHelperCount(cores: number): number {
   return Math.min(4, Math.max(0, (cores || 2) - 1));
 }
 
-export function createDeflatePool(size: number, spawn: () => Worker, local: DeflateRaw): DeflatePool {
+/** Jobs given to one helper at a time: a file read of the next overlaps the packing of the last. */
+export const jobsPerHelper = 3;
+
+export function createDeflatePool(size: number, spawn: () => Worker, perHelper = jobsPerHelper): DeflatePool {
   interface Helper {
     worker: Worker | undefined;
-    busy: boolean;
+    running: number;
   }
   interface Pending {
-    job: DeflateJob;
-    resolve: (packed: Uint8Array) => void;
+    id: number;
+    job: HelperJob;
+    transfer: Transferable[];
+    resolve: (result: unknown) => void;
     reject: (error: unknown) => void;
+    fallback: () => Promise<unknown>;
     helper?: Helper;
   }
   const waiting: Pending[] = [];
@@ -36,24 +60,24 @@ export function createDeflatePool(size: number, spawn: () => Worker, local: Defl
   let nextId = 0;
 
   const fallBack = (p: Pending) => {
-    running.delete(p.job.id);
-    local(p.job.data).then(p.resolve, p.reject);
+    running.delete(p.id);
+    p.fallback().then(p.resolve, p.reject);
   };
 
   const helpers: Helper[] = [];
   for (let i = 0; i < size; i++) {
-    const helper: Helper = { worker: undefined, busy: false };
+    const helper: Helper = { worker: undefined, running: 0 };
     try {
       const worker = spawn();
       helper.worker = worker;
-      worker.onmessage = (event: MessageEvent<DeflateReply>) => {
+      worker.onmessage = (event: MessageEvent<HelperReply>) => {
         const reply = event.data;
         const p = running.get(reply.id);
-        helper.busy = false;
         if (p) {
+          helper.running--;
           running.delete(reply.id);
-          if (reply.ok) p.resolve(reply.packed);
-          else p.reject(new Error(reply.message));
+          if (reply.ok) p.resolve(reply.result);
+          else fallBack(p);
         }
         pump();
       };
@@ -61,7 +85,7 @@ export function createDeflatePool(size: number, spawn: () => Worker, local: Defl
         event.preventDefault();
         worker.terminate();
         helper.worker = undefined;
-        helper.busy = false;
+        helper.running = 0;
         for (const p of [...running.values()]) if (p.helper === helper) fallBack(p);
         pump();
       };
@@ -72,27 +96,33 @@ export function createDeflatePool(size: number, spawn: () => Worker, local: Defl
   }
 
   function pump(): void {
-    const alive = helpers.filter((h) => h.worker);
-    if (alive.length === 0) {
-      for (const p of waiting.splice(0)) fallBack(p);
-      return;
-    }
-    for (const helper of alive) {
-      if (helper.busy) continue;
-      const p = waiting.shift();
-      if (!p) return;
-      helper.busy = true;
+    for (;;) {
+      const alive = helpers.filter((h) => h.worker);
+      if (alive.length === 0) {
+        for (const p of waiting.splice(0)) fallBack(p);
+        return;
+      }
+      if (waiting.length === 0) return;
+      // The least loaded helper first, so jobs spread evenly from the start.
+      const helper = alive.reduce((a, b) => (b.running < a.running ? b : a));
+      if (helper.running >= perHelper) return;
+      const p = waiting.shift()!;
+      helper.running++;
       p.helper = helper;
-      running.set(p.job.id, p);
-      // Copied, not handed over: the caller still reads the data, and a fallback needs it.
-      helper.worker!.postMessage(p.job);
+      running.set(p.id, p);
+      try {
+        helper.worker!.postMessage({ id: p.id, job: p.job } satisfies HelperRequest, p.transfer);
+      } catch {
+        helper.running--;
+        fallBack(p);
+      }
     }
   }
 
   return {
-    deflate(data) {
-      return new Promise<Uint8Array>((resolve, reject) => {
-        waiting.push({ job: { id: nextId++, data }, resolve, reject });
+    run(job, transfer, fallback) {
+      return new Promise((resolve, reject) => {
+        waiting.push({ id: nextId++, job, transfer, resolve: resolve as (r: unknown) => void, reject, fallback });
         pump();
       });
     },

@@ -1,17 +1,23 @@
-// A helper of the backup worker: compresses one member at a time.
+// A helper of the backup worker: reads and packs members, encodes pieces of the file's
+// Base64 text; several jobs at a time, so a file read overlaps the packing of another.
 /// <reference lib="webworker" />
-import type { DeflateJob, DeflateReply } from './deflate_pool.ts';
-import { deflateRaw } from '../formats/deflate_raw.ts';
+import type { HelperReply, HelperRequest } from './deflate_pool.ts';
+import { runHelperJob } from './writer_jobs.ts';
+import { createOpfsFiles } from '../platform/files.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+const files = createOpfsFiles();
 
-scope.onmessage = async (event: MessageEvent<DeflateJob>) => {
-  const { id, data } = event.data;
-  let reply: DeflateReply;
+scope.onmessage = async (event: MessageEvent<HelperRequest>) => {
+  const { id, job } = event.data;
+  let reply: HelperReply;
+  let transfer: Transferable[] = [];
   try {
-    reply = { id, ok: true, packed: await deflateRaw(data) };
+    const result = await runHelperJob(job, (path) => files.readBytes(path));
+    reply = { id, ok: true, result };
+    if (!(result instanceof Blob)) transfer = [result.packed.buffer as ArrayBuffer];
   } catch (e) {
     reply = { id, ok: false, message: e instanceof Error ? e.message : String(e) };
   }
-  scope.postMessage(reply, reply.ok ? [reply.packed.buffer as ArrayBuffer] : []);
+  scope.postMessage(reply, transfer);
 };

@@ -53,26 +53,47 @@ export function dosDateTime(date: Date): { time: number; date: number } {
   return { time, date: day };
 }
 
+/** A member already compressed: its raw Deflate stream, the CRC-32 and length of its content. */
+export interface PackedZipMember {
+  name: string;
+  packed: Uint8Array;
+  crc: number;
+  size: number;
+}
+
 export async function writeZip(inputs: readonly ZipInput[], deflate: DeflateRaw, modified: Date = new Date()): Promise<Uint8Array> {
+  checkNames(inputs);
+  // All members are compressed at once: a deflater may spread them over several threads.
+  const packed = await Promise.all(inputs.map((input) => deflate(input.data)));
+  return writeZipPacked(
+    inputs.map((input, i) => ({ name: input.name, packed: packed[i], crc: crc32(input.data), size: input.data.length })),
+    modified,
+  );
+}
+
+function checkNames(inputs: readonly { name: string }[]): void {
   if (inputs.length > 0xffff) throw new ZipFormatError('Too many members');
-  const encoder = new TextEncoder();
-  const stamp = dosDateTime(modified);
-  const members: { name: Uint8Array; crc: number; size: number; packed: Uint8Array; offset: number }[] = [];
   const seen = new Set<string>();
   for (const input of inputs) {
     if (seen.has(input.name)) throw new ZipFormatError('Duplicate member name');
     seen.add(input.name);
   }
-  // All members are compressed at once: a deflater may spread them over several threads.
-  const packed = await Promise.all(inputs.map((input) => deflate(input.data)));
+}
+
+/** The archive of members compressed elsewhere, in the given order. */
+export function writeZipPacked(inputs: readonly PackedZipMember[], modified: Date = new Date()): Uint8Array<ArrayBuffer> {
+  checkNames(inputs);
+  const encoder = new TextEncoder();
+  const stamp = dosDateTime(modified);
+  const members: { name: Uint8Array; crc: number; size: number; packed: Uint8Array; offset: number }[] = [];
   let offset = 0;
-  inputs.forEach((input, i) => {
+  for (const input of inputs) {
     const name = encoder.encode(input.name);
     if (name.length > 0xffff) throw new ZipFormatError('Member name too long');
-    if (input.data.length > MAX_32 || packed[i].length > MAX_32) throw new ZipFormatError('Member too large');
-    members.push({ name, crc: crc32(input.data), size: input.data.length, packed: packed[i], offset });
-    offset += 30 + name.length + packed[i].length;
-  });
+    if (input.size > MAX_32 || input.packed.length > MAX_32) throw new ZipFormatError('Member too large');
+    members.push({ name, crc: input.crc >>> 0, size: input.size, packed: input.packed, offset });
+    offset += 30 + name.length + input.packed.length;
+  }
   const centralStart = offset;
   let centralSize = 0;
   for (const m of members) centralSize += 46 + m.name.length;

@@ -3,11 +3,8 @@
 // handed over between the threads; the worker shares nothing with the screen.
 import type { ZipMember } from '../formats/zip_container.ts';
 
-/** One member to be written into a backup archive, in order. */
-export interface ArchiveFile {
-  name: string;
-  data: Uint8Array;
-}
+/** One member to be written into a backup archive, in order: its bytes, or the path of the file that holds them. */
+export type ArchiveFile = { name: string; data: Uint8Array; path?: undefined } | { name: string; path: string; data?: undefined };
 
 export interface BackupWorker {
   /** The backup file bytes of an archive. */
@@ -16,9 +13,10 @@ export interface BackupWorker {
   decrypt(input: { encrypted: Uint8Array; password: string }): Promise<Uint8Array>;
   /**
    * Zips the files in order (Deflate) and encrypts the archive. The files' buffers are handed
-   * over; the backup file comes back as a Blob, so the screen thread never copies it.
+   * over; files given by path are read by the worker, which reaches the same storage, or with
+   * `read` by one that cannot. The backup file comes back as a Blob, so the screen thread never copies it.
    */
-  encryptArchive(input: { files: ArchiveFile[]; password: string }): Promise<Blob>;
+  encryptArchive(input: { files: ArchiveFile[]; password: string; read: (path: string) => Promise<Uint8Array> }): Promise<Blob>;
   /** Decrypts a backup file and reads every member of its archive. The file's buffer is handed over. */
   decryptArchive(input: { encrypted: Uint8Array; password: string }): Promise<ZipMember[]>;
 }
@@ -91,8 +89,9 @@ export function createWebBackupWorker(): BackupWorker {
   return {
     encrypt: ({ plaintext, password }) => run<Uint8Array>({ op: 'encrypt', plaintext, password }, []),
     decrypt: ({ encrypted, password }) => run<Uint8Array>({ op: 'decrypt', encrypted, password }, []),
+    // The worker and its helpers read the files from the browser storage themselves.
     encryptArchive: ({ files, password }) =>
-      run<Blob>({ op: 'encryptArchive', files, password }, transferables(files.map((f) => f.data))),
+      run<Blob>({ op: 'encryptArchive', files, password }, transferables(files.flatMap((f) => (f.data ? [f.data] : [])))),
     decryptArchive: ({ encrypted, password }) =>
       run<ZipMember[]>({ op: 'decryptArchive', encrypted, password }, transferables([encrypted])),
   };

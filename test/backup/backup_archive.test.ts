@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { archiveExtension, archiveName, backupFileName, buildArchiveFiles, restoredFileName } from '../../src/backup/backup_archive.ts';
+import { archiveExtension, archiveName, backupFileName, archiveFiles, restoredFileName } from '../../src/backup/backup_archive.ts';
 import { entry, removeRoots } from './flow_support.ts';
 
 afterAll(removeRoots);
@@ -35,33 +35,23 @@ describe('archive names', () => {
   });
 });
 
-describe('buildArchiveFiles', () => {
-  it('reads each distinct path once, numbers them without gaps and puts the manifest last', async () => {
-    const reads: string[] = [];
-    const files = await buildArchiveFiles(
-      [entry('a', '/p/x.PNG'), entry('b'), entry('c', '/p/y'), entry('d', '/p/x.PNG'), entry('e', '/p/z.tar.gz')],
-      async (path) => {
-        reads.push(path);
-        return new TextEncoder().encode(path);
-      },
-    );
-    expect(reads).toEqual(['/p/x.PNG', '/p/y', '/p/z.tar.gz']);
-    expect(files.map((f) => f.name)).toEqual(['attachments/0.png', 'attachments/1.bin', 'attachments/2.gz', 'manifest.json']);
+describe('archiveFiles', () => {
+  it('lists each distinct path once, numbers them without gaps and puts the manifest last', () => {
+    const files = archiveFiles([entry('a', '/p/x.PNG'), entry('b'), entry('c', '/p/y'), entry('d', '/p/x.PNG'), entry('e', '/p/z.tar.gz')]);
+    expect(files.map((f) => [f.name, f.path])).toEqual([
+      ['attachments/0.png', '/p/x.PNG'],
+      ['attachments/1.bin', '/p/y'],
+      ['attachments/2.gz', '/p/z.tar.gz'],
+      ['manifest.json', undefined],
+    ]);
     const manifest = JSON.parse(new TextDecoder().decode(files[3].data)) as { entries: { filePath: string | null }[] };
     expect(manifest.entries.map((e) => e.filePath)).toEqual(['attachments/0.png', null, 'attachments/1.bin', 'attachments/0.png', 'attachments/2.gz']);
   });
 
-  it('carries a code format into the manifest, and none for QR entries', async () => {
-    const files = await buildArchiveFiles(
-      [entry('a', undefined, { payload: 'TICKET-42', format: 'Code128' }), entry('b', undefined, { payload: 'QR' })],
-      async () => new Uint8Array(),
-    );
+  it('carries a code format into the manifest, and none for QR entries', () => {
+    const files = archiveFiles([entry('a', undefined, { payload: 'TICKET-42', format: 'Code128' }), entry('b', undefined, { payload: 'QR' })]);
     const manifest = JSON.parse(new TextDecoder().decode(files[0].data)) as { entries: Record<string, unknown>[] };
     expect(manifest.entries.map((e) => e.format)).toEqual(['Code128', undefined]);
     expect('format' in manifest.entries[1]).toBe(false);
-  });
-
-  it('fails when an attachment cannot be read', async () => {
-    await expect(buildArchiveFiles([entry('a', '/p/x.jpg')], async () => Promise.reject(new Error('gone')))).rejects.toThrow('gone');
   });
 });

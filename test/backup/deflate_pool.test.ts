@@ -1,59 +1,102 @@
 import { describe, expect, it } from 'vitest';
 import * as zlib from 'node:zlib';
-import { createDeflatePool, type DeflateJob, type DeflateReply } from '../../src/backup/deflate_pool.ts';
-import { deflateRaw } from '../../src/formats/deflate_raw.ts';
+import { createDeflatePool, type HelperReply, type HelperRequest } from '../../src/backup/deflate_pool.ts';
+import { packSource, runHelperJob } from '../../src/backup/writer_jobs.ts';
+import { crc32 } from '../../src/formats/crc32.ts';
 import { pattern } from './flow_support.ts';
 
-/** A stand-in for a helper worker: answers each job after a delay, or fails to start. */
+type Behaviour = 'works' | 'crashes' | 'refuses';
+
+/** A stand-in for a helper worker: runs each job after a delay, crashes, or answers every job with a failure. */
 class FakeHelper {
-  onmessage: ((e: MessageEvent<DeflateReply>) => void) | null = null;
+  onmessage: ((e: MessageEvent<HelperReply>) => void) | null = null;
   onerror: ((e: ErrorEvent) => void) | null = null;
   jobs = 0;
+  running = 0;
+  mostAtOnce = 0;
+  transferred: Transferable[][] = [];
   terminated = false;
-  constructor(private readonly broken: boolean, private readonly log: number[]) {}
-  postMessage(job: DeflateJob): void {
+  constructor(
+    private readonly behaviour: Behaviour,
+    private readonly files: Map<string, Uint8Array>,
+  ) {}
+  postMessage(request: HelperRequest, transfer: Transferable[] = []): void {
     this.jobs++;
-    this.log.push(job.id);
-    if (this.broken) {
+    this.running++;
+    this.mostAtOnce = Math.max(this.mostAtOnce, this.running);
+    this.transferred.push(transfer);
+    if (this.behaviour === 'crashes') {
       setTimeout(() => this.onerror?.({ preventDefault() {}, message: 'failed to load' } as unknown as ErrorEvent), 1);
       return;
     }
     setTimeout(async () => {
-      const packed = await deflateRaw(job.data);
-      this.onmessage?.({ data: { id: job.id, ok: true, packed } } as MessageEvent<DeflateReply>);
-    }, 1 + (job.id % 3));
+      this.running--;
+      let reply: HelperReply;
+      if (this.behaviour === 'refuses') reply = { id: request.id, ok: false, message: 'no storage here' };
+      else reply = { id: request.id, ok: true, result: await runHelperJob(request.job, async (p) => this.files.get(p)!) };
+      this.onmessage?.({ data: reply } as MessageEvent<HelperReply>);
+    }, 1 + (request.id % 3));
   }
   terminate(): void {
     this.terminated = true;
   }
 }
 
-const inputs = Array.from({ length: 12 }, (_, i) => pattern(2000 + i * 100, i + 1));
+const files = new Map<string, Uint8Array>(Array.from({ length: 12 }, (_, i) => [`/p/${i}`, pattern(2000 + i * 100, i + 1)] as const));
 
 describe('createDeflatePool', () => {
-  for (const broken of [false, true]) {
-    it(broken ? 'falls back to this thread when the helpers fail' : 'spreads members over the helpers and keeps each result with its member', async () => {
-      const log: number[] = [];
+  for (const behaviour of ['works', 'crashes', 'refuses'] as const) {
+    it(`packs every member with its own CRC and size when the helpers ${behaviour === 'works' ? 'work' : behaviour === 'crashes' ? 'crash' : 'refuse the jobs'}`, async () => {
       const helpers: FakeHelper[] = [];
+      const local: string[] = [];
       const pool = createDeflatePool(3, () => {
-        const h = new FakeHelper(broken, log);
+        const h = new FakeHelper(behaviour, files);
         helpers.push(h);
         return h as unknown as Worker;
-      }, deflateRaw);
-      const packed = await Promise.all(inputs.map((d) => pool.deflate(d)));
+      });
+      const paths = [...files.keys()];
+      const packed = await Promise.all(
+        paths.map((path) =>
+          pool.run({ kind: 'member', source: { path } }, [], () => {
+            local.push(path);
+            return packSource({ path }, async (p) => files.get(p)!);
+          }),
+        ),
+      );
       pool.close();
-      packed.forEach((p, i) => expect(Buffer.compare(zlib.inflateRawSync(p), Buffer.from(inputs[i]))).toBe(0));
+      packed.forEach((m, i) => {
+        const data = files.get(paths[i])!;
+        expect(Buffer.compare(zlib.inflateRawSync(m.packed), Buffer.from(data))).toBe(0);
+        expect([m.crc, m.size]).toEqual([crc32(data), data.length]);
+      });
       expect(helpers).toHaveLength(3);
-      if (!broken) expect(helpers.every((h) => h.jobs >= 2)).toBe(true);
+      if (behaviour === 'works') {
+        expect(local).toEqual([]);
+        expect(helpers.every((h) => h.jobs >= 2 && h.mostAtOnce <= 3)).toBe(true);
+        expect(helpers.some((h) => h.mostAtOnce > 1)).toBe(true);
+      } else {
+        expect(local.sort()).toEqual([...paths].sort());
+      }
       expect(helpers.every((h) => h.terminated)).toBe(true);
     });
   }
 
+  it('hands the given buffers over with the job', async () => {
+    let helper: FakeHelper | undefined;
+    const pool = createDeflatePool(1, () => (helper = new FakeHelper('works', files)) as unknown as Worker);
+    const data = pattern(3000, 9);
+    const blob = await pool.run({ kind: 'base64', data }, [data.buffer], async () => new Blob([]));
+    pool.close();
+    expect(helper!.transferred).toEqual([[data.buffer]]);
+    expect(await blob.text()).toBe(Buffer.from(data).toString('base64'));
+  });
+
   it('works with no helper that can start', async () => {
     const pool = createDeflatePool(2, () => {
       throw new Error('no workers here');
-    }, deflateRaw);
-    const packed = await pool.deflate(inputs[0]);
-    expect(Buffer.compare(zlib.inflateRawSync(packed), Buffer.from(inputs[0]))).toBe(0);
+    });
+    const data = pattern(5000, 3);
+    const member = await pool.run({ kind: 'member', source: { data } }, [], () => packSource({ data }, async () => data));
+    expect(Buffer.compare(zlib.inflateRawSync(member.packed), Buffer.from(data))).toBe(0);
   });
 });

@@ -2,6 +2,7 @@
 // this thread, with inputs and results copied as a worker's messages would be.
 import type { ArchiveFile, BackupWorker, BackupWorkerRequest } from '../backup_worker.ts';
 import { runBackupRequest } from '../../backup/backup_worker_ops.ts';
+import { localWriterWork } from '../../backup/writer_jobs.ts';
 import { defaultCipherDeps, type CipherDeps } from '../../backup/backup_service.ts';
 import type { ZipMember } from '../../formats/zip_container.ts';
 
@@ -14,9 +15,10 @@ export interface NodeBackupWorker extends BackupWorker {
 export function createNodeBackupWorker(deps: Partial<CipherDeps> = {}): NodeBackupWorker {
   const full: CipherDeps = { ...defaultCipherDeps, ...deps };
   let calls = 0;
-  const call = async <T>(request: BackupWorkerRequest): Promise<T> => {
+  const call = async <T>(request: BackupWorkerRequest, read?: (path: string) => Promise<Uint8Array>): Promise<T> => {
     calls++;
-    return structuredClone(await runBackupRequest(structuredClone(request), full)) as T;
+    const work = read ? localWriterWork(read) : undefined;
+    return structuredClone(await runBackupRequest(structuredClone(request), full, work)) as T;
   };
   return {
     get calls() {
@@ -24,8 +26,9 @@ export function createNodeBackupWorker(deps: Partial<CipherDeps> = {}): NodeBack
     },
     encrypt: ({ plaintext, password }) => call<Uint8Array>({ op: 'encrypt', plaintext, password }),
     decrypt: ({ encrypted, password }) => call<Uint8Array>({ op: 'decrypt', encrypted, password }),
-    encryptArchive: ({ files, password }: { files: ArchiveFile[]; password: string }) =>
-      call<Blob>({ op: 'encryptArchive', files, password }),
+    // Files given by path are read with the caller's reader, as no worker of its own reaches them.
+    encryptArchive: ({ files, password, read }: { files: ArchiveFile[]; password: string; read: (path: string) => Promise<Uint8Array> }) =>
+      call<Blob>({ op: 'encryptArchive', files, password }, read),
     decryptArchive: ({ encrypted, password }) => call<ZipMember[]>({ op: 'decryptArchive', encrypted, password }),
   };
 }

@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import * as zlib from 'node:zlib';
+import { decryptBackupInWorker, defaultCipherDeps, pbkdf2Sha256, type CipherDeps } from '../../src/backup/backup_service.ts';
+import { splitPieces, writeBackupFile, type WriterWork } from '../../src/backup/backup_writer.ts';
+import { runBackupRequest } from '../../src/backup/backup_worker_ops.ts';
+import { packMember } from '../../src/backup/member_packing.ts';
+import { localWriterWork } from '../../src/backup/writer_jobs.ts';
+import { crc32 } from '../../src/formats/crc32.ts';
+import { inflateRaw } from '../../src/formats/deflate_raw.ts';
+import { storedDeflateLength } from '../../src/formats/deflate_stored.ts';
+import { readZip } from '../../src/formats/zip_container.ts';
+import type { ArchiveFile } from '../../src/platform/backup_worker.ts';
+import { pattern } from './flow_support.ts';
+
+const cheap: CipherDeps = { ...defaultCipherDeps, deriveKey: (p, s) => pbkdf2Sha256(p, s, 1) };
+const cheapKey = (salt: Uint8Array) => pbkdf2Sha256('Ab12', salt, 1);
+
+function textLike(n: number): Uint8Array {
+  const words = ['entrada', 'fila', 'asiento', 'puerta', 'Madrid', 'hora'];
+  let s = '';
+  for (let i = 0; s.length < n; i++) s += `BT (${words[(i * 7) % 6]} ${i % 97}) Tj ET\n`;
+  return new TextEncoder().encode(s.slice(0, n));
+}
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+describe('packMember', () => {
+  const cases: [string, Uint8Array, 'stored' | 'deflated'][] = [
+    ['an incompressible picture-sized member', pattern(500_000, 3), 'stored'],
+    ['a text member', textLike(500_000), 'deflated'],
+    ['a member compressible only in its second half', concat(pattern(250_000, 4), textLike(250_000)), 'deflated'],
+    ['a small member (no trial)', textLike(20_000), 'deflated'],
+    ['an empty member', new Uint8Array(0), 'deflated'],
+  ];
+  for (const [name, data, how] of cases) {
+    it(`packs ${name} as ${how}, with its CRC and size, inflating to the same bytes`, async () => {
+      const m = await packMember(data);
+      expect([m.crc, m.size]).toEqual([crc32(data), data.length]);
+      expect(Buffer.compare(zlib.inflateRawSync(m.packed), Buffer.from(data))).toBe(0);
+      const stored = storedDeflateLength(data.length);
+      if (how === 'stored') expect(m.packed.length).toBe(stored);
+      else expect(m.packed.length).toBeLessThan(Math.max(stored, 6));
+    });
+  }
+
+  it('never packs larger than storing the member', async () => {
+    // Too small for a trial, so Deflate runs, and loses on noise.
+    const noise = pattern(60_000, 11);
+    expect((await packMember(noise)).packed.length).toBeLessThanOrEqual(storedDeflateLength(noise.length));
+  });
+});
+
+describe('splitPieces', () => {
+  const cases: [number, number, [number, number][]][] = [
+    [16, 4, [[0, 16]]],
+    [3 << 20, 1, [[0, 3 << 20]]],
+    [(3 << 20) + 1, 4, [[0, 786435], [786435, 1572870], [1572870, 2359305], [2359305, 3145729]]],
+    // No piece under a megabyte, however many are asked for.
+    [(2 << 20) - 3, 8, [[0, 1048575], [1048575, 2097149]]],
+  ];
+  for (const [length, count, expected] of cases) {
+    it(`cuts ${length} bytes into at most ${count} pieces a multiple of three long`, () => {
+      const pieces = splitPieces(length, count);
+      expect(pieces).toEqual(expected);
+      expect(pieces.at(-1)![1]).toBe(length);
+      for (const [start, end] of pieces.slice(0, -1)) expect((end - start) % 3).toBe(0);
+    });
+  }
+});
+
+/** The archive members of a written backup file, by decrypting it. */
+async function membersOf(file: Blob) {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  return readZip(await decryptBackupInWorker({ encrypted: bytes, password: 'Ab12' }, cheap), inflateRaw);
+}
+
+describe('writeBackupFile', () => {
+  const stored = new Map<string, Uint8Array>([
+    ['/private/documents/a.jpg', pattern(400_000, 1)],
+    ['/private/documents/b.pdf', textLike(300_000)],
+    ['/private/documents/c.jpg', pattern(2_600_000, 2)],
+  ]);
+  const read = async (path: string) => {
+    const data = stored.get(path);
+    if (!data) throw new Error(`missing ${path}`);
+    return data;
+  };
+  const files: ArchiveFile[] = [
+    { name: 'attachments/0.jpg', path: '/private/documents/a.jpg' },
+    { name: 'attachments/1.pdf', path: '/private/documents/b.pdf' },
+    { name: 'attachments/2.jpg', path: '/private/documents/c.jpg' },
+    { name: 'manifest.json', data: new TextEncoder().encode('{"format":"NORVI-QR","version":1,"entries":[]}') },
+  ];
+  const expected = [...stored.values(), files[3].data!];
+
+  for (const pieces of [1, 5]) {
+    it(`reads the files by path and writes them in order, the text in ${pieces} piece(s)`, async () => {
+      const file = await writeBackupFile(files, 'Ab12', cheap, { ...localWriterWork(read), pieces });
+      const envelope = JSON.parse(await file.text()) as Record<string, unknown>;
+      expect(Object.keys(envelope)).toEqual(['format', 'version', 'iterations', 'salt', 'nonce', 'data']);
+      const members = await membersOf(file);
+      expect(members.map((m) => m.name)).toEqual(files.map((f) => f.name));
+      members.forEach((m, i) => expect(Buffer.compare(Buffer.from(m.data), Buffer.from(expected[i]))).toBe(0));
+    });
+  }
+
+  it('fails with the read error when a file cannot be read', async () => {
+    const missing: ArchiveFile[] = [...files.slice(0, 1), { name: 'attachments/1.jpg', path: '/private/documents/gone.jpg' }, files[3]];
+    await expect(writeBackupFile(missing, 'Ab12', cheap, localWriterWork(read))).rejects.toThrow('missing /private/documents/gone.jpg');
+  });
+
+  it('derives the key while the members are still being packed', async () => {
+    const events: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const work: WriterWork = {
+      ...localWriterWork(read),
+      pack: async (source) => {
+        await held;
+        events.push('packed');
+        return localWriterWork(read).pack(source);
+      },
+    };
+    const deps: CipherDeps = {
+      ...defaultCipherDeps,
+      deriveKey: async (_p, salt) => {
+        events.push('derive');
+        release();
+        return cheapKey(salt);
+      },
+    };
+    await writeBackupFile(files, 'Ab12', deps, work);
+    expect(events[0]).toBe('derive');
+  });
+
+  it('is what the worker runs for a backup, and needs a reader for files given by path', async () => {
+    const viaWorker = await runBackupRequest({ op: 'encryptArchive', files, password: 'Ab12' }, cheap, localWriterWork(read));
+    expect((await membersOf(viaWorker as Blob)).map((m) => m.name)).toEqual(files.map((f) => f.name));
+    await expect(runBackupRequest({ op: 'encryptArchive', files, password: 'Ab12' }, cheap)).rejects.toThrow('No attachment reader');
+  });
+});

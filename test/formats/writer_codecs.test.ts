@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import * as zlib from 'node:zlib';
+import { base64AsciiLength, encodeBase64Ascii } from '../../src/formats/base64_ascii.ts';
+import { deflateStored, storedDeflateLength } from '../../src/formats/deflate_stored.ts';
+import { inflateRawNative, inflateRawScript } from '../../src/formats/deflate_raw.ts';
+import { pattern } from '../fixtures/pattern_bytes.ts';
+
+describe('deflateStored', () => {
+  // Block edges: empty, one byte, exactly one full block, one byte over, several blocks.
+  for (const size of [0, 1, 65534, 65535, 65536, 3 * 65535, 200_001]) {
+    it(`gives a Deflate stream of ${size} bytes that every inflater reads back`, async () => {
+      const data = pattern(size, size + 1);
+      const packed = deflateStored(data);
+      expect(packed.length).toBe(storedDeflateLength(size));
+      expect(Buffer.compare(zlib.inflateRawSync(packed), Buffer.from(data))).toBe(0);
+      for (const inflate of [inflateRawNative, inflateRawScript]) {
+        expect(Buffer.compare(Buffer.from(await inflate(packed, size)), Buffer.from(data))).toBe(0);
+      }
+    });
+  }
+
+  it('marks only the last block final, so nothing after it is read as data', () => {
+    const packed = deflateStored(pattern(65536, 2));
+    expect([packed[0], packed[65535 + 5]]).toEqual([0, 1]);
+    // LEN and NLEN of the second block: one byte.
+    expect([...packed.subarray(65541, 65545)]).toEqual([1, 0, 0xfe, 0xff]);
+  });
+});
+
+describe('encodeBase64Ascii', () => {
+  for (let size = 0; size <= 13; size++) {
+    it(`writes the standard text of ${size} bytes, padding included`, () => {
+      const data = pattern(size, 7 + size);
+      const ascii = encodeBase64Ascii(data);
+      expect(ascii.length).toBe(base64AsciiLength(size));
+      expect(Buffer.from(ascii).toString('latin1')).toBe(Buffer.from(data).toString('base64'));
+    });
+  }
+
+  it('reads a view at any offset, and texts of pieces a multiple of three long join into the whole', () => {
+    const whole = pattern(300_002, 5);
+    const view = whole.subarray(1, 300_002);
+    const cut = 3 * 33_333;
+    const joined = Buffer.concat([encodeBase64Ascii(view.subarray(0, cut)), encodeBase64Ascii(view.subarray(cut))]).toString('latin1');
+    expect(joined).toBe(Buffer.from(view).toString('base64'));
+    // Every byte value and every 6-bit group.
+    const all = Uint8Array.from({ length: 768 }, (_, i) => (i * 7) & 0xff);
+    expect(Buffer.from(encodeBase64Ascii(all)).toString('latin1')).toBe(Buffer.from(all).toString('base64'));
+  });
+});
