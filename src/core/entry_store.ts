@@ -3,7 +3,7 @@
 // load-failure lock that keeps an unreadable entries file from being overwritten.
 import type { VavudIdAppState } from './app_state.ts';
 import { QrEntry } from './entry.ts';
-import { fromColumns, mergedDateOrder, sharedDates, type EarlyEntries, type EntryColumns } from './entry_columns.ts';
+import { dateOrder, fromColumns, mergedDateOrder, sharedDates, type EarlyEntries, type EntryColumns } from './entry_columns.ts';
 import { rememberDateOrder } from './entry_order.ts';
 import { isJsonObject, parseJson, stringifyJson, type JsonValue } from './json.ts';
 import type { Files } from '../platform/files.ts';
@@ -104,7 +104,15 @@ export async function readEntriesFrom(files: Files): Promise<QrEntry[] | undefin
 function entriesFromText(text: string): QrEntry[] {
   const decoded: JsonValue = parseJson(text);
   if (!Array.isArray(decoded)) throw new Error('Entries file is not a JSON array');
-  return decoded.map((element) => QrEntry.fromJson(element));
+  const entries = decoded.map((element) => QrEntry.fromJson(element));
+  // Entries share few distinct days: grouping them by instant is far cheaper than the sort the library would do.
+  const micros = new Float64Array(entries.length);
+  for (let i = 0; i < entries.length; i++) micros[i] = entries[i].date.microsecondsSinceEpoch;
+  const order = dateOrder(micros);
+  const sorted = new Array<QrEntry>(entries.length);
+  for (let i = 0; i < order.length; i++) sorted[i] = entries[order[i]];
+  rememberDateOrder(entries, sorted);
+  return entries;
 }
 
 // A read started before the application state exists (at boot, while the page is

@@ -166,6 +166,19 @@ describe('a file split between workers', () => {
   });
 });
 
+describe('the plain read', () => {
+  it('hands the library the list in date order, equal dates in list order', async () => {
+    const list = generated(3000);
+    await writeFile(entriesHost(), JSON.stringify(list.map((e) => e.toJson())));
+    await t.state.load();
+    const expected = list
+      .map((e, i) => ({ e, i }))
+      .sort((a, b) => a.e.date.compareTo(b.e.date) || a.i - b.i)
+      .map(({ e }) => e.id);
+    expect(libraryEntries(t.state.entries, '').map((e) => e.id)).toEqual(expected);
+  });
+});
+
 describe('a failed read in the worker', () => {
   it('leaves the decision to the read on this thread', async () => {
     const list = generated(20);
