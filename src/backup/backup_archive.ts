@@ -84,7 +84,12 @@ export function memberIndex(members: readonly ZipMember[]): Map<string, ZipMembe
 export function readManifest(index: Map<string, ZipMember>): JsonObject {
   const member = index.get(manifestName);
   if (!member || member.directory) throw new RestoreError('Missing manifest');
-  const manifest = parseJson(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(member.data));
+  return parseManifest(member.data);
+}
+
+/** The manifest object of the manifest member's bytes, once its JSON, "format" and "version" are right. */
+export function parseManifest(bytes: Uint8Array): JsonObject {
+  const manifest = parseJson(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes));
   if (!isJsonObject(manifest)) throw new RestoreError('Invalid backup');
   const version = Object.hasOwn(manifest, 'version') ? manifest.version : null;
   const format = Object.hasOwn(manifest, 'format') ? manifest.format : null;

@@ -6,17 +6,18 @@ import type { VavudIdAppState } from '../core/app_state.ts';
 import { QrEntry } from '../core/entry.ts';
 import { attachmentsFolder } from '../core/entry_store.ts';
 import { isJsonObject, type JsonObject } from '../core/json.ts';
+import type { RestoreSession } from '../platform/restore_session.ts';
 import {
   archiveFiles,
   attachmentNamePattern,
   backupExtension,
   backupFileName,
-  memberIndex,
-  readManifest,
+  manifestName,
+  parseManifest,
   restoredFileName,
   RestoreError,
 } from './backup_archive.ts';
-import { decryptBackupArchive, encryptBackupArchive } from './backup_service.ts';
+import { encryptBackupArchive, openBackupSession } from './backup_service.ts';
 import { RestoreConfirmDialog } from './restore_confirm_dialog.tsx';
 
 /** What one restore wrote (or is writing), and whether the new list has been saved. */
@@ -103,10 +104,25 @@ async function restoreBackup(state: VavudIdAppState, run: RestoreRun, opened?: U
   else encrypted = picked.bytes;
   if (!encrypted) throw new RestoreError('Missing backup');
 
+  // The worker reads and decodes the file while the password is typed.
+  const session = platform.backupWorker.startRestore(encrypted);
+  try {
+    await restoreFromSession(state, run, session);
+  } finally {
+    // Ends the worker; writes still waiting for a member fail, so the end step can clean up.
+    session.close();
+  }
+}
+
+async function restoreFromSession(state: VavudIdAppState, run: RestoreRun, session: RestoreSession): Promise<void> {
+  const { platform } = state;
+  const files = platform.files;
   const password = await state.backupPassword(false);
   if (password === undefined || !state.shown) return;
-  const members = memberIndex(await decryptBackupArchive(platform.backupWorker, encrypted, password));
-  const manifest = readManifest(members);
+  const archive = await openBackupSession(session, password);
+  const manifestMember = archive.members.get(manifestName);
+  if (!manifestMember || manifestMember.directory) throw new RestoreError('Missing manifest');
+  const manifest = parseManifest(await archive.data(manifestName));
 
   const folder = await attachmentsFolder(state);
   await files.createFolder(folder);
@@ -117,9 +133,10 @@ async function restoreBackup(state: VavudIdAppState, run: RestoreRun, opened?: U
   const targets = new Map<string, string>();
   const entries: QrEntry[] = [];
   const active = new Set<Promise<void>>();
-  const startWrite = async (path: string, data: Uint8Array) => {
+  // Each write starts once its member is inflated and checked; members come while others inflate.
+  const startWrite = async (path: string, data: Promise<Uint8Array>) => {
     while (active.size >= parallelWrites) await Promise.race(active);
-    const write = files.writeBytes(path, data);
+    const write = data.then((bytes) => files.writeBytes(path, bytes));
     const tracked: Promise<void> = write.then(
       () => void active.delete(tracked),
       () => void active.delete(tracked),
@@ -135,20 +152,21 @@ async function restoreBackup(state: VavudIdAppState, run: RestoreRun, opened?: U
       if (typeof name !== 'string' || !attachmentNamePattern.test(name)) throw new RestoreError('Invalid attachment');
       let target = targets.get(name);
       if (target === undefined) {
-        const member = members.get(name);
+        const member = archive.members.get(name);
         if (!member || member.directory) throw new RestoreError('Missing attachment');
         target = `${folder}/${restoredFileName(stamp, targets.size, name)}`;
         // Listed before the write, so a half-written file is removed too.
         run.restored.push(target);
-        await startWrite(target, member.data);
+        await startWrite(target, archive.data(name));
         targets.set(name, target);
       }
       copy.filePath = target;
     }
     entries.push(QrEntry.fromJson(copy));
   }
-  // Every attachment is written and flushed before anything is asked or replaced.
-  await Promise.all(run.writes);
+  // Every attachment is written and flushed, and every member of the archive checked,
+  // before anything is asked or replaced.
+  await Promise.all([...run.writes, archive.done]);
   const ids = new Set<string>();
   for (const e of entries) {
     if (ids.has(e.id)) throw new RestoreError('Duplicate entries');

@@ -3,6 +3,7 @@
 // The key derivation and the cipher run in the backup worker; this module keeps no state.
 import type { ArchiveFile, BackupWorker } from '../platform/backup_worker.ts';
 import type { ZipMember } from '../formats/zip_container.ts';
+import type { OpenedArchive, RestoreSession } from '../platform/restore_session.ts';
 import { decodeBase64, encodeBase64 } from '../formats/base64.ts';
 
 /** Associated data of every backup cipher call: 17 ASCII characters, never changed. */
@@ -76,6 +77,12 @@ export async function encryptBackupArchive(
 export async function decryptBackupArchive(worker: BackupWorker, encrypted: Uint8Array, password: string): Promise<ZipMember[]> {
   checkPassword(password);
   return worker.decryptArchive({ encrypted, password });
+}
+
+/** Opens a restore's archive with the password (checked first), once its worker has the file. */
+export async function openBackupSession(session: RestoreSession, password: string): Promise<OpenedArchive> {
+  checkPassword(password);
+  return session.open(password);
 }
 
 // --- the worker's side ---
@@ -177,11 +184,15 @@ function text(envelope: Record<string, unknown>, key: string): string {
   return v;
 }
 
-export async function decryptBackupInWorker(
-  input: { encrypted: Uint8Array; password: string },
-  deps: CipherDeps = defaultCipherDeps,
-): Promise<Uint8Array> {
-  const { encrypted, password } = input;
+/** The key derivation parameters and the sealed archive of a backup file, checked and decoded. */
+export interface BackupEnvelope {
+  salt: Uint8Array;
+  nonce: Uint8Array;
+  data: Uint8Array;
+}
+
+/** Steps of a decryption that need no password: the file's JSON, its members and their Base64. */
+export function readBackupEnvelope(encrypted: Uint8Array): BackupEnvelope {
   const decoded: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(encrypted));
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new BackupFormatError(unsupportedFileMessage);
   const envelope = decoded as Record<string, unknown>;
@@ -195,6 +206,12 @@ export async function decryptBackupInWorker(
   if (salt.length !== saltLength || nonce.length !== nonceLength || data.length < tagLength) {
     throw new BackupFormatError(invalidDataMessage);
   }
+  return { salt, nonce, data };
+}
+
+/** The archive sealed in a read envelope; the cipher's authentication error when the password or any byte is wrong. */
+export async function openBackupEnvelope(envelope: BackupEnvelope, password: string, deps: CipherDeps = defaultCipherDeps): Promise<Uint8Array> {
+  const { salt, nonce, data } = envelope;
   const key = await gcmKey(await deps.deriveKey(password, salt), 'decrypt');
   const plain = await subtle().decrypt(
     { name: 'AES-GCM', iv: ownBuffer(nonce), additionalData: label, tagLength: tagLength * 8 },
@@ -202,4 +219,11 @@ export async function decryptBackupInWorker(
     ownBuffer(data),
   );
   return new Uint8Array(plain);
+}
+
+export async function decryptBackupInWorker(
+  input: { encrypted: Uint8Array; password: string },
+  deps: CipherDeps = defaultCipherDeps,
+): Promise<Uint8Array> {
+  return openBackupEnvelope(readBackupEnvelope(input.encrypted), input.password, deps);
 }

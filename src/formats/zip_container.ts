@@ -181,6 +181,58 @@ export function readZip(bytes: Uint8Array, inflate: InflateRaw, limits: ZipLimit
  * The fault reported is the first in archive order, as if the members were read one by one.
  */
 export async function readZipMembers(bytes: Uint8Array, inflate: InflateMember, limits: ZipLimits = {}): Promise<ZipMember[]> {
+  const scan = scanZip(bytes, limits);
+  const reads = scan.entries.map((entry) => readZipEntry(entry, inflate));
+  return membersInOrder(reads, scan.fault);
+}
+
+/** The members once all are read, or the first fault in archive order; `fault` comes after every read. */
+export async function membersInOrder(reads: readonly Promise<ZipMember>[], fault?: { error: unknown }): Promise<ZipMember[]> {
+  // Awaited in order below; a later member's failure must not go unheard meanwhile.
+  for (const read of reads) read.catch(() => undefined);
+  const members: ZipMember[] = [];
+  for (const read of reads) members.push(await read);
+  if (fault) throw fault.error;
+  return members;
+}
+
+/** A member as the headers describe it, before its data is read. */
+export interface ZipEntry {
+  name: string;
+  directory: boolean;
+  stored: boolean;
+  /** The member's data as stored in the archive (a view into it). */
+  packed: Uint8Array;
+  size: number;
+  crc: number;
+}
+
+/**
+ * The members that the headers describe, checked in archive order up to the first
+ * fault, which is kept for after the reads of the members before it.
+ */
+export interface ZipScan {
+  entries: ZipEntry[];
+  fault?: { error: unknown };
+}
+
+/** Inflates (or takes) one member's data and checks it. */
+export function readZipEntry(entry: ZipEntry, inflate: InflateMember): Promise<ZipMember> {
+  let data: Promise<Uint8Array>;
+  if (entry.stored) {
+    data = crc32(entry.packed) === entry.crc ? Promise.resolve(entry.packed) : Promise.reject(new ZipFormatError('Member CRC differs'));
+  } else {
+    try {
+      data = inflate(entry.packed, entry.size, entry.crc);
+    } catch (error) {
+      data = Promise.reject(error);
+    }
+  }
+  return data.then((d) => ({ name: entry.name, data: d, directory: entry.directory }));
+}
+
+/** Checks the end record and every header; throws at once on a fault of the whole archive. */
+export function scanZip(bytes: Uint8Array, limits: ZipLimits = {}): ZipScan {
   if (bytes.length < 22) throw new ZipFormatError('Not a ZIP archive');
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const end = findEnd(view, bytes.length);
@@ -202,7 +254,7 @@ export async function readZipMembers(bytes: Uint8Array, inflate: InflateMember, 
   }
 
   const names = new TextDecoder('utf-8', { fatal: true });
-  const reads: Promise<ZipMember>[] = [];
+  const entries: ZipEntry[] = [];
   const seen = new Set<string>();
   let p = centralStart;
   let fault: { error: unknown } | undefined;
@@ -239,29 +291,20 @@ export async function readZipMembers(bytes: Uint8Array, inflate: InflateMember, 
         throw new ZipFormatError('Local and central names differ');
       }
       const packed = bytes.subarray(dataStart, dataStart + packedSize);
-      let data: Promise<Uint8Array>;
       if (method === METHOD_STORED) {
         if (packedSize !== size) throw new ZipFormatError('Stored member sizes differ');
-        data = crc32(packed) === crc ? Promise.resolve(packed) : Promise.reject(new ZipFormatError('Member CRC differs'));
-      } else {
+      } else if (size > packedSize * 1032) {
         // No Deflate stream expands more than 1032-fold; a larger claim is not an archive of ours.
-        if (size > packedSize * 1032) throw new ZipFormatError('Implausible member size');
-        data = inflate(packed, size, crc);
+        throw new ZipFormatError('Implausible member size');
       }
-      const read = data.then((d) => ({ name, data: d, directory: name.endsWith('/') }));
-      // Awaited in order below; a later member's failure must not go unheard meanwhile.
-      read.catch(() => undefined);
-      reads.push(read);
+      entries.push({ name, directory: name.endsWith('/'), stored: method === METHOD_STORED, packed, size, crc });
     }
     if (p !== centralEnd) throw new ZipFormatError('Central directory size differs');
   } catch (error) {
-    // Members before the fault were being read: their faults come first.
+    // The members before the fault are still read: their faults come first.
     fault = { error };
   }
-  const members: ZipMember[] = [];
-  for (const read of reads) members.push(await read);
-  if (fault) throw fault.error;
-  return members;
+  return { entries, fault };
 }
 
 /**

@@ -2,6 +2,7 @@
 // module worker per call, ended when the call ends. Inputs and results are copied or
 // handed over between the threads; the worker shares nothing with the screen.
 import type { ZipMember } from '../formats/zip_container.ts';
+import { startRestoreSession, type RestoreSession, type RestoreWorkerPort } from './restore_session.ts';
 
 /** One member to be written into a backup archive, in order: its bytes, or the path of the file that holds them. */
 export type ArchiveFile = { name: string; data: Uint8Array; path?: undefined } | { name: string; path: string; data?: undefined };
@@ -19,6 +20,8 @@ export interface BackupWorker {
   encryptArchive(input: { files: ArchiveFile[]; password: string; read: (path: string) => Promise<Uint8Array> }): Promise<Blob>;
   /** Decrypts a backup file and reads every member of its archive. The file's buffer is handed over. */
   decryptArchive(input: { encrypted: Uint8Array; password: string }): Promise<ZipMember[]>;
+  /** A worker of its own that takes the backup file now and the password later; the file's buffer is handed over. */
+  startRestore(encrypted: Uint8Array): RestoreSession;
 }
 
 /** What the screen thread posts to the worker. */
@@ -94,5 +97,11 @@ export function createWebBackupWorker(): BackupWorker {
       run<Blob>({ op: 'encryptArchive', files, password }, transferables(files.flatMap((f) => (f.data ? [f.data] : [])))),
     decryptArchive: ({ encrypted, password }) =>
       run<ZipMember[]>({ op: 'decryptArchive', encrypted, password }, transferables([encrypted])),
+    startRestore: (encrypted) =>
+      startRestoreSession(
+        () => new Worker(new URL('../backup/restore_worker_entry.ts', import.meta.url), { type: 'module', name: 'restore' }) as RestoreWorkerPort,
+        encrypted,
+        true,
+      ),
   };
 }

@@ -398,3 +398,35 @@ describe('a refused restore', () => {
     expect(await t.files.exists(written[0])).toBe(false);
   });
 });
+
+describe('restore worker', () => {
+  /** A worker whose restore sessions record what the flow does with them. */
+  function recordingWorker(log: string[]) {
+    const inner = createNodeBackupWorker();
+    return {
+      ...inner,
+      startRestore: (encrypted: Uint8Array) => {
+        log.push('file to worker');
+        const session = inner.startRestore(encrypted);
+        return {
+          open: (password: string) => (log.push('open'), session.open(password)),
+          close: () => (log.push('close'), session.close()),
+        };
+      },
+    };
+  }
+
+  for (const password of [undefined, 'Ab12']) {
+    it(`gets the file before the password is asked, and ends when the restore does (${password ? 'restored' : 'password cancelled'})`, async () => {
+      const bytes = await makeBackup(await source());
+      const log: string[] = [];
+      const t = await stateWith([], {}, { backupWorker: recordingWorker(log) });
+      t.backupFiles.pickAnswer = { bytes: bytes.slice() };
+      t.navigator.answer(() => (log.push('password asked'), password));
+      await t.state.backup(true);
+      expect(log).toEqual(password ? ['file to worker', 'password asked', 'open', 'close'] : ['file to worker', 'password asked', 'close']);
+      expect(t.state.entries.map((e) => e.id)).toEqual(password ? ['a', 'b', 'c', 'd', 'e'] : []);
+      expect(await notices(t)).toEqual(password ? [restored.es] : []);
+    });
+  }
+});

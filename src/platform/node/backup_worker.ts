@@ -4,7 +4,11 @@ import type { ArchiveFile, BackupWorker, BackupWorkerRequest } from '../backup_w
 import { runBackupRequest } from '../../backup/backup_worker_ops.ts';
 import { localWriterWork } from '../../backup/writer_jobs.ts';
 import { defaultCipherDeps, type CipherDeps } from '../../backup/backup_service.ts';
-import type { ZipMember } from '../../formats/zip_container.ts';
+import { checkedInflate, type ZipMember } from '../../formats/zip_container.ts';
+import { inflateRaw } from '../../formats/deflate_raw.ts';
+import { loadBackupEnvelope, openBackupArchive } from '../../backup/restore_worker_ops.ts';
+import type { BackupEnvelope } from '../../backup/backup_service.ts';
+import { startRestoreSession, type RestoreReply, type RestoreRequest, type RestoreWorkerPort } from '../restore_session.ts';
 
 export interface NodeBackupWorker extends BackupWorker {
   /** How many calls were made (each stands for one started and ended worker). */
@@ -30,5 +34,45 @@ export function createNodeBackupWorker(deps: Partial<CipherDeps> = {}): NodeBack
     encryptArchive: ({ files, password, read }: { files: ArchiveFile[]; password: string; read: (path: string) => Promise<Uint8Array> }) =>
       call<Blob>({ op: 'encryptArchive', files, password }, read),
     decryptArchive: ({ encrypted, password }) => call<ZipMember[]>({ op: 'decryptArchive', encrypted, password }),
+    startRestore: (encrypted) => {
+      calls++;
+      // Copied, as the other calls here copy: a test may pass the same bytes again.
+      return startRestoreSession(() => inThreadRestoreWorker(full), encrypted, false);
+    },
   };
+}
+
+/** The restore worker's code run in this thread, every message copied (or handed over) as between threads. */
+function inThreadRestoreWorker(deps: CipherDeps): RestoreWorkerPort {
+  let envelope: Promise<BackupEnvelope> | undefined;
+  let terminated = false;
+  const port: RestoreWorkerPort = {
+    onmessage: null,
+    onerror: null,
+    postMessage(message, transfer) {
+      const request = structuredClone(message, { transfer }) as RestoreRequest;
+      setTimeout(() => {
+        if (terminated) return;
+        if (request.op === 'load') envelope = loadBackupEnvelope(request.encrypted);
+        else if (envelope) {
+          void openBackupArchive(
+            envelope,
+            request.password,
+            (reply, replyTransfer) => {
+              const copy = structuredClone(reply, { transfer: replyTransfer }) as RestoreReply;
+              setTimeout(() => {
+                if (!terminated) port.onmessage?.({ data: copy } as MessageEvent<RestoreReply>);
+              }, 0);
+            },
+            checkedInflate(inflateRaw),
+            deps,
+          );
+        }
+      }, 0);
+    },
+    terminate() {
+      terminated = true;
+    },
+  };
+  return port;
 }
