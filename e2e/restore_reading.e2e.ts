@@ -1,0 +1,160 @@
+import type { Page } from '@playwright/test';
+import * as crypto from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { zipSync } from 'fflate';
+import { test, expect, openApp } from './harness.ts';
+
+// Restores of backup files made here in Node (another ZIP writer, Node's own cipher): the
+// worker reads the file while the password is typed, its helpers inflate the members and
+// the attachments are written as the members come, yet a fault anywhere leaves nothing.
+
+/** Repeatable noise: a stand-in for an already-compressed picture. */
+function noise(n: number, seed: number): Buffer {
+  const out = Buffer.alloc(n);
+  let x = seed;
+  for (let i = 0; i < n; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = x & 0xff;
+  }
+  return out;
+}
+
+function textPdf(n: number, seed: number): Buffer {
+  let s = '%PDF-1.4\n';
+  for (let i = 0; s.length < n; i++) s += `BT /F1 12 Tf ${(i * seed) % 600} Td (entrada fila ${i % 97}) Tj ET\n`;
+  return Buffer.from(s.slice(0, n));
+}
+
+/** Twelve attachments, pictures and texts, every fourth one stored rather than deflated. */
+const attachments = Array.from({ length: 12 }, (_, i) => ({
+  name: `attachments/${i}.${i % 2 === 0 ? 'jpg' : 'pdf'}`,
+  bytes: i % 2 === 0 ? noise(300_000 + i * 1000, i + 1) : textPdf(200_000 + i * 1000, i + 1),
+  level: (i % 4 === 3 ? 0 : 6) as 0 | 6,
+}));
+
+function manifest(): Buffer {
+  const entries = attachments.map((a, i) => ({
+    id: String(1800000000000000 + i), title: `Copia ${i}`, date: '2026-05-10T00:00:00.000', time: '', color: 0,
+    category: 'Conciertos', place: '', notes: '', filePath: a.name, payload: null,
+  }));
+  entries.push({ ...entries[0], id: '1800000000000099', title: 'Copia sin archivo', filePath: null as unknown as string });
+  return Buffer.from(JSON.stringify({ format: 'NORVI-QR', version: 1, entries }));
+}
+
+function archive(): Buffer {
+  const files: Record<string, [Uint8Array, { level: 0 | 6 }]> = {};
+  for (const a of attachments) files[a.name] = [a.bytes, { level: a.level }];
+  files['manifest.json'] = [manifest(), { level: 6 }];
+  return Buffer.from(zipSync(files));
+}
+
+/** The same archive with one member's CRC changed in both of its headers. */
+function withBadCrc(zip: Buffer, name: string): Buffer {
+  const out = Buffer.from(zip);
+  const end = out.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  let p = out.readUInt32LE(end + 16);
+  for (let i = 0; i < out.readUInt16LE(end + 10); i++) {
+    const nameLength = out.readUInt16LE(p + 28);
+    if (out.subarray(p + 46, p + 46 + nameLength).toString('utf8') === name) {
+      const local = out.readUInt32LE(p + 42);
+      out.writeUInt32LE((out.readUInt32LE(p + 16) ^ 1) >>> 0, p + 16);
+      out.writeUInt32LE((out.readUInt32LE(local + 14) ^ 1) >>> 0, local + 14);
+      return out;
+    }
+    p += 46 + nameLength + out.readUInt16LE(p + 30) + out.readUInt16LE(p + 32);
+  }
+  throw new Error(`no member ${name}`);
+}
+
+/** A backup file of the archive, sealed with Node's cipher as the app seals it. */
+function backupFile(plaintext: Buffer, password: string): string {
+  const salt = crypto.randomBytes(16);
+  const nonce = crypto.randomBytes(12);
+  const key = crypto.pbkdf2Sync(password, salt, 250000, 32, 'sha256');
+  const cipher = crypto.createCipheriv('aes-256-gcm', key, nonce);
+  cipher.setAAD(Buffer.from('NORVI-QR-BACKUP-1'));
+  const data = Buffer.concat([cipher.update(plaintext), cipher.final(), cipher.getAuthTag()]);
+  const envelope = { format: 'VAVUDID-BACKUP', version: 1, iterations: 250000, salt: salt.toString('base64'), nonce: nonce.toString('base64'), data: data.toString('base64') };
+  const path = join(mkdtempSync(join(tmpdir(), 'norvi-e2e-restore-')), 'made-in-node.vavudid');
+  writeFileSync(path, JSON.stringify(envelope));
+  return path;
+}
+
+const sha256 = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('hex');
+
+/** Files under /private in OPFS with the SHA-256 of their bytes (hex). */
+async function storedFiles(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string> = {};
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}/${name}`);
+        else {
+          const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
+          out[`${prefix}/${name}`] = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].map((b) => b.toString(16).padStart(2, '0')).join('');
+        }
+      }
+    };
+    const root = await navigator.storage.getDirectory();
+    await walk(await root.getDirectoryHandle('private', { create: true }), '/private');
+    return out;
+  });
+}
+
+async function restore(page: Page, path: string, password: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Importar copia', exact: true }).click();
+  await (await chooser).setFiles(path);
+  const box = page.locator('dialog[open]');
+  await box.getByLabel('Clave', { exact: true }).fill(password);
+  await box.getByRole('button', { name: 'Continuar' }).click();
+}
+
+const tileTitles = async (page: Page) => {
+  await page.getByRole('button', { name: 'Biblioteca', exact: true }).click();
+  return (await page.getByTestId('entry-tile').allTextContents()).sort();
+};
+
+test('a backup of another ZIP writer restores every attachment byte for byte', async ({ page }) => {
+  await openApp(page);
+  await restore(page, backupFile(archive(), 'Qw12'), 'Qw12');
+  await expect(page.getByTestId('notice')).toHaveText('Copia restaurada correctamente.');
+  const stored = await storedFiles(page);
+  const restored = Object.keys(stored).filter((p) => p.startsWith('/private/documents/'));
+  expect(restored).toHaveLength(attachments.length);
+  const entries = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await (await root.getDirectoryHandle('private')).getFileHandle('norvi_qr_entries.json')).getFile();
+    return JSON.parse(await file.text()) as { id: string; filePath: string | null }[];
+  });
+  expect(entries.map((e) => e.id)).toEqual([...attachments.map((_, i) => String(1800000000000000 + i)), '1800000000000099']);
+  attachments.forEach((a, i) => {
+    const path = entries[i].filePath!;
+    expect(path).toMatch(new RegExp(`^/private/documents/restore_\\d+_${i}\\.${a.name.split('.')[1]}$`));
+    expect(stored[path], a.name).toBe(sha256(a.bytes));
+  });
+  expect(entries.at(-1)!.filePath).toBeNull();
+});
+
+for (const damaged of ['attachments/11.pdf', 'attachments/0.jpg', 'manifest.json']) {
+  test(`a bad CRC in "${damaged}" of a sealed backup leaves the entries and files as they were`, async ({ page }) => {
+    await openApp(page);
+    // A first restore gives the page entries and attachments of its own.
+    await restore(page, backupFile(archive(), 'Qw12'), 'Qw12');
+    await expect(page.getByTestId('notice')).toHaveText('Copia restaurada correctamente.');
+    await page.getByTestId('notice').waitFor({ state: 'detached' });
+    const before = await storedFiles(page);
+    const titles = await tileTitles(page);
+
+    await restore(page, backupFile(withBadCrc(archive(), damaged), 'Qw12'), 'Qw12');
+    // With a list in place the confirmation comes only after every member was checked: it never does.
+    await expect(page.getByTestId('notice')).toHaveText('No se pudo restaurar: clave incorrecta o copia dañada.');
+    await expect(page.getByTestId('busy-progress')).toHaveCount(0);
+    expect(await storedFiles(page)).toEqual(before);
+    expect(await tileTitles(page)).toEqual(titles);
+  });
+}
