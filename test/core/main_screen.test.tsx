@@ -17,7 +17,7 @@ function header(p: Partial<AppHeaderProps> & { compact?: boolean; titleWidth?: n
   };
   return expand(<AppHeaderLayout {...props} />);
 }
-const svgSize = (n: HostNode) => findAll([n], (c) => c.type === 'svg')[0].props.width;
+const svgSize = (n: HostNode) => (findAll([n], (c) => hasClass(c, 'tk-icon'))[0].props.style as { width: number }).width;
 const flags = (tree: ReturnType<typeof expand>) => findAll(tree, (n) => hasClass(n, 'hdr-flag'));
 
 describe('compact rule', () => {
@@ -88,8 +88,8 @@ describe('AppHeader layout', () => {
     expect(textOf(one(tree, 'add-button'))).toBe(addLabel);
     // Sun outline while dark, moon outline while light.
     const other = header({ english, darkMode: !darkMode });
-    expect(findAll([one(tree, 'theme-button')], (n) => n.type === 'path')[0].props.d)
-      .not.toBe(findAll([one(other, 'theme-button')], (n) => n.type === 'path')[0].props.d);
+    const shape = (t: ReturnType<typeof header>) => (findAll([one(t, 'theme-button')], (n) => hasClass(n, 'tk-icon'))[0].props.style as { maskImage: string }).maskImage;
+    expect(shape(tree)).not.toBe(shape(other));
   });
 
   test.each([false, true])('flags: labels, tooltips and selected state (english %s)', (english) => {

@@ -1,5 +1,8 @@
-// Material Symbols drawn from their SVG source text (imported with `?raw`),
-// rebuilt as React elements so no markup string is ever injected.
+// Material Symbols from their SVG source text (imported with `?raw`), drawn as one
+// element whose colour shows through the symbol's shape (a CSS mask of the same SVG as an
+// image), so that no markup string is ever injected and no SVG tree is built, styled and
+// laid out for every icon of every row.
+import './icon.css';
 
 export interface IconProps {
   /** SVG source, e.g. `import add from '@material-symbols/svg-400/outlined/add.svg?raw'` */
@@ -10,36 +13,28 @@ export interface IconProps {
   label?: string;
 }
 
-const pathCache = new Map<string, { viewBox: string; paths: string[] }>();
+const maskCache = new Map<string, string>();
 
-function parse(svg: string): { viewBox: string; paths: string[] } {
-  let parsed = pathCache.get(svg);
-  if (!parsed) {
-    const viewBox = /viewBox="([^"]+)"/.exec(svg)?.[1] ?? '0 -960 960 960';
-    const paths = [...svg.matchAll(/<path[^>]*\sd="([^"]+)"/g)].map((m) => m[1]);
-    parsed = { viewBox, paths };
-    pathCache.set(svg, parsed);
+/** The symbol as a CSS image: its own SVG text in a data URL, made once per symbol. */
+export function iconMask(svg: string): string {
+  let mask = maskCache.get(svg);
+  if (mask === undefined) {
+    // Material Symbols files are plain black shapes: the mask's opaque part is the symbol.
+    mask = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    maskCache.set(svg, mask);
   }
-  return parsed;
+  return mask;
 }
 
 export function Icon({ svg, size = 24, color, label }: IconProps) {
-  const { viewBox, paths } = parse(svg);
+  const mask = iconMask(svg);
   return (
-    <svg
-      viewBox={viewBox}
-      width={size}
-      height={size}
-      fill={color ?? 'currentColor'}
+    <span
+      className="tk-icon"
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
-      focusable="false"
-      style={{ flex: 'none', display: 'block' }}
-    >
-      {paths.map((d, i) => (
-        <path key={i} d={d} />
-      ))}
-    </svg>
+      style={{ width: size, height: size, backgroundColor: color ?? 'currentColor', maskImage: mask, WebkitMaskImage: mask }}
+    />
   );
 }
