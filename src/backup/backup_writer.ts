@@ -2,7 +2,7 @@
 // helpers when there are some), the key derived meanwhile, then the archive sealed and its
 // Base64 text made in pieces. The file comes out as a Blob of those pieces, never copied whole.
 import type { ArchiveFile } from '../platform/backup_worker.ts';
-import { writeZipPacked } from '../formats/zip_container.ts';
+import { ZipWriter } from '../formats/zip_container.ts';
 import { envelopeHead, envelopeTail, nonceLength, randomBytes, saltLength, sealArchive, type CipherDeps } from './backup_service.ts';
 import type { PackedMember } from './member_packing.ts';
 import type { MemberSource } from './deflate_pool.ts';
@@ -25,11 +25,36 @@ export async function writeBackupFile(files: readonly ArchiveFile[], password: s
   // Derived while the members are packed; neither waits for the other.
   const key = deps.deriveKey(password, salt);
   key.catch(() => undefined);
-  const packed = await Promise.all(files.map((f) => work.pack(f.path !== undefined ? { path: f.path } : { data: f.data })));
-  const archive = writeZipPacked(files.map((f, i) => ({ name: f.name, ...packed[i] })));
+  const archive = await packArchive(files, work);
   const sealed = await sealArchive(archive, await key, nonce);
   const text = await Promise.all(splitPieces(sealed.length, work.pieces).map(([start, end]) => work.base64(sealed.subarray(start, end))));
   return new Blob([envelopeHead(salt, nonce), ...text, envelopeTail], { type: 'application/octet-stream' });
+}
+
+/** Extensions of files that are compressed already: they are stored, at the speed of a copy. */
+const COMPRESSED = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'heif', 'avif', 'mp4', 'mov', 'webm', 'mp3', 'm4a', 'ogg', 'zip', 'gz']);
+
+/** Likely to need real Deflate work: started first, so that it overlaps the reading of the rest. */
+function likelyCompressible(name: string): boolean {
+  return !COMPRESSED.has(name.slice(name.lastIndexOf('.') + 1));
+}
+
+/**
+ * Packs every member (all at once; those that likely compress first) and writes the archive
+ * in order as the members arrive. The first failure fails the whole at once.
+ */
+async function packArchive(files: readonly ArchiveFile[], work: WriterWork): Promise<Uint8Array> {
+  const order = [...files.keys()].sort((a, b) => Number(likelyCompressible(files[b].name)) - Number(likelyCompressible(files[a].name)));
+  const packing: Promise<PackedMember>[] = new Array(files.length);
+  for (const i of order) {
+    const f = files[i];
+    packing[i] = work.pack(f.path !== undefined ? { path: f.path } : { data: f.data });
+  }
+  const all = Promise.all(packing);
+  all.catch(() => undefined);
+  const writer = new ZipWriter(new Date(), 8 << 20);
+  for (let i = 0; i < files.length; i++) writer.add({ name: files[i].name, ...(await Promise.race([packing[i], all.then(() => packing[i])])) });
+  return writer.finish();
 }
 
 /** Up to `count` ranges covering `length` bytes, each a multiple of three long but the last. */

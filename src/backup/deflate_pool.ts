@@ -39,7 +39,7 @@ export function deflateHelperCount(cores: number): number {
 }
 
 /** Jobs given to one helper at a time: a file read of the next overlaps the packing of the last. */
-export const jobsPerHelper = 3;
+export const jobsPerHelper = 6;
 
 export function createDeflatePool(size: number, spawn: () => Worker, perHelper = jobsPerHelper): DeflatePool {
   interface Helper {

@@ -84,64 +84,101 @@ function checkNames(inputs: readonly { name: string }[]): void {
 export function writeZipPacked(inputs: readonly PackedZipMember[], modified: Date = new Date()): Uint8Array<ArrayBuffer> {
   checkNames(inputs);
   const encoder = new TextEncoder();
-  const stamp = dosDateTime(modified);
-  const members: { name: Uint8Array; crc: number; size: number; packed: Uint8Array; offset: number }[] = [];
-  let offset = 0;
-  for (const input of inputs) {
-    const name = encoder.encode(input.name);
+  let size = 22;
+  for (const input of inputs) size += 76 + 2 * encoder.encode(input.name).length + input.packed.length;
+  const writer = new ZipWriter(modified, size);
+  for (const input of inputs) writer.add(input);
+  return writer.finish();
+}
+
+/**
+ * Writes an archive member by member, as the members become ready, so that the copying
+ * happens while later members are still being compressed. The buffer grows by doubling;
+ * `finish` gives a view of exactly the archive.
+ */
+export class ZipWriter {
+  private out: Uint8Array<ArrayBuffer>;
+  private length = 0;
+  private readonly stamp: { time: number; date: number };
+  private readonly members: { name: Uint8Array; crc: number; size: number; packedSize: number; offset: number }[] = [];
+  private readonly names = new Set<string>();
+  private readonly encoder = new TextEncoder();
+
+  constructor(modified: Date = new Date(), capacity = 1 << 20) {
+    this.stamp = dosDateTime(modified);
+    this.out = new Uint8Array(capacity);
+  }
+
+  private reserve(bytes: number): DataView {
+    const needed = this.length + bytes;
+    if (needed > MAX_32) throw new ZipFormatError('Archive too large');
+    if (needed > this.out.length) {
+      const grown = new Uint8Array(Math.max(needed, Math.min(MAX_32, 2 * this.out.length)));
+      grown.set(this.out.subarray(0, this.length));
+      this.out = grown;
+    }
+    return new DataView(this.out.buffer, this.length, bytes);
+  }
+
+  add(input: PackedZipMember): void {
+    if (this.names.has(input.name)) throw new ZipFormatError('Duplicate member name');
+    if (this.members.length >= 0xffff) throw new ZipFormatError('Too many members');
+    const name = this.encoder.encode(input.name);
     if (name.length > 0xffff) throw new ZipFormatError('Member name too long');
     if (input.size > MAX_32 || input.packed.length > MAX_32) throw new ZipFormatError('Member too large');
-    members.push({ name, crc: input.crc >>> 0, size: input.size, packed: input.packed, offset });
-    offset += 30 + name.length + input.packed.length;
+    this.names.add(input.name);
+    const crc = input.crc >>> 0;
+    const offset = this.length;
+    const view = this.reserve(30 + name.length + input.packed.length);
+    view.setUint32(0, LOCAL_SIGNATURE, true);
+    view.setUint16(4, 20, true); // version needed: 2.0 (Deflate)
+    view.setUint16(6, FLAG_UTF8, true);
+    view.setUint16(8, METHOD_DEFLATE, true);
+    view.setUint16(10, this.stamp.time, true);
+    view.setUint16(12, this.stamp.date, true);
+    view.setUint32(14, crc, true);
+    view.setUint32(18, input.packed.length, true);
+    view.setUint32(22, input.size, true);
+    view.setUint16(26, name.length, true);
+    view.setUint16(28, 0, true);
+    this.out.set(name, offset + 30);
+    this.out.set(input.packed, offset + 30 + name.length);
+    this.length += 30 + name.length + input.packed.length;
+    this.members.push({ name, crc, size: input.size, packedSize: input.packed.length, offset });
   }
-  const centralStart = offset;
-  let centralSize = 0;
-  for (const m of members) centralSize += 46 + m.name.length;
-  if (centralStart + centralSize > MAX_32) throw new ZipFormatError('Archive too large');
 
-  const out = new Uint8Array(centralStart + centralSize + 22);
-  const view = new DataView(out.buffer);
-  let p = 0;
-  for (const m of members) {
-    view.setUint32(p, LOCAL_SIGNATURE, true);
-    view.setUint16(p + 4, 20, true); // version needed: 2.0 (Deflate)
-    view.setUint16(p + 6, FLAG_UTF8, true);
-    view.setUint16(p + 8, METHOD_DEFLATE, true);
-    view.setUint16(p + 10, stamp.time, true);
-    view.setUint16(p + 12, stamp.date, true);
-    view.setUint32(p + 14, m.crc, true);
-    view.setUint32(p + 18, m.packed.length, true);
-    view.setUint32(p + 22, m.size, true);
-    view.setUint16(p + 26, m.name.length, true);
-    view.setUint16(p + 28, 0, true);
-    out.set(m.name, p + 30);
-    out.set(m.packed, p + 30 + m.name.length);
-    p += 30 + m.name.length + m.packed.length;
+  finish(): Uint8Array<ArrayBuffer> {
+    const centralStart = this.length;
+    let centralSize = 0;
+    for (const m of this.members) centralSize += 46 + m.name.length;
+    const view = this.reserve(centralSize + 22);
+    let p = 0;
+    for (const m of this.members) {
+      view.setUint32(p, CENTRAL_SIGNATURE, true);
+      view.setUint16(p + 4, (3 << 8) | 20, true); // made by: Unix, 2.0
+      view.setUint16(p + 6, 20, true);
+      view.setUint16(p + 8, FLAG_UTF8, true);
+      view.setUint16(p + 10, METHOD_DEFLATE, true);
+      view.setUint16(p + 12, this.stamp.time, true);
+      view.setUint16(p + 14, this.stamp.date, true);
+      view.setUint32(p + 16, m.crc, true);
+      view.setUint32(p + 20, m.packedSize, true);
+      view.setUint32(p + 24, m.size, true);
+      view.setUint16(p + 28, m.name.length, true);
+      // extra length, comment length, disk, internal attributes: all zero
+      view.setUint32(p + 38, (0o100644 << 16) >>> 0, true); // a regular file, rw-r--r--
+      view.setUint32(p + 42, m.offset, true);
+      this.out.set(m.name, this.length + p + 46);
+      p += 46 + m.name.length;
+    }
+    view.setUint32(p, END_SIGNATURE, true);
+    view.setUint16(p + 8, this.members.length, true);
+    view.setUint16(p + 10, this.members.length, true);
+    view.setUint32(p + 12, centralSize, true);
+    view.setUint32(p + 16, centralStart, true);
+    this.length += centralSize + 22;
+    return this.out.subarray(0, this.length);
   }
-  for (const m of members) {
-    view.setUint32(p, CENTRAL_SIGNATURE, true);
-    view.setUint16(p + 4, (3 << 8) | 20, true); // made by: Unix, 2.0
-    view.setUint16(p + 6, 20, true);
-    view.setUint16(p + 8, FLAG_UTF8, true);
-    view.setUint16(p + 10, METHOD_DEFLATE, true);
-    view.setUint16(p + 12, stamp.time, true);
-    view.setUint16(p + 14, stamp.date, true);
-    view.setUint32(p + 16, m.crc, true);
-    view.setUint32(p + 20, m.packed.length, true);
-    view.setUint32(p + 24, m.size, true);
-    view.setUint16(p + 28, m.name.length, true);
-    // extra length, comment length, disk, internal attributes: all zero
-    view.setUint32(p + 38, (0o100644 << 16) >>> 0, true); // a regular file, rw-r--r--
-    view.setUint32(p + 42, m.offset, true);
-    out.set(m.name, p + 46);
-    p += 46 + m.name.length;
-  }
-  view.setUint32(p, END_SIGNATURE, true);
-  view.setUint16(p + 8, members.length, true);
-  view.setUint16(p + 10, members.length, true);
-  view.setUint32(p + 12, centralSize, true);
-  view.setUint32(p + 16, centralStart, true);
-  return out;
 }
 
 function findEnd(view: DataView, length: number): number {

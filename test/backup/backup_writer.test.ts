@@ -117,6 +117,25 @@ describe('writeBackupFile', () => {
     await expect(writeBackupFile(missing, 'Ab12', cheap, localWriterWork(read))).rejects.toThrow('missing /private/documents/gone.jpg');
   });
 
+  it('starts the members likely to compress before the pictures, and still writes them in archive order', async () => {
+    const started: string[] = [];
+    const local = localWriterWork(read);
+    const work: WriterWork = { ...local, pack: (source) => (started.push('path' in source ? source.path : 'manifest'), local.pack(source)) };
+    const file = await writeBackupFile(files, 'Ab12', cheap, work);
+    expect(started).toEqual(['/private/documents/b.pdf', 'manifest', '/private/documents/a.jpg', '/private/documents/c.jpg']);
+    expect((await membersOf(file)).map((m) => m.name)).toEqual(files.map((f) => f.name));
+  });
+
+  it('fails at the first failure, without waiting for the members before it', async () => {
+    const local = localWriterWork(read);
+    const work: WriterWork = {
+      ...local,
+      pack: (source) => ('path' in source && source.path.endsWith('a.jpg') ? new Promise(() => undefined) : local.pack(source)),
+    };
+    const missing: ArchiveFile[] = [files[0], { name: 'attachments/1.jpg', path: '/private/documents/gone.jpg' }, files[3]];
+    await expect(writeBackupFile(missing, 'Ab12', cheap, work)).rejects.toThrow('missing /private/documents/gone.jpg');
+  });
+
   it('derives the key while the members are still being packed', async () => {
     const events: string[] = [];
     let release!: () => void;

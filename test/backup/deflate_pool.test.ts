@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as zlib from 'node:zlib';
 import { createDeflatePool, type HelperReply, type HelperRequest } from '../../src/backup/deflate_pool.ts';
-import { packSource, runHelperJob } from '../../src/backup/writer_jobs.ts';
+import { packSource, runHelperJob, serialQueue } from '../../src/backup/writer_jobs.ts';
 import { crc32 } from '../../src/formats/crc32.ts';
 import { pattern } from './flow_support.ts';
 
@@ -49,11 +49,16 @@ describe('createDeflatePool', () => {
     it(`packs every member with its own CRC and size when the helpers ${behaviour === 'works' ? 'work' : behaviour === 'crashes' ? 'crash' : 'refuse the jobs'}`, async () => {
       const helpers: FakeHelper[] = [];
       const local: string[] = [];
-      const pool = createDeflatePool(3, () => {
-        const h = new FakeHelper(behaviour, files);
-        helpers.push(h);
-        return h as unknown as Worker;
-      });
+      // At most two jobs per helper at a time.
+      const pool = createDeflatePool(
+        3,
+        () => {
+          const h = new FakeHelper(behaviour, files);
+          helpers.push(h);
+          return h as unknown as Worker;
+        },
+        2,
+      );
       const paths = [...files.keys()];
       const packed = await Promise.all(
         paths.map((path) =>
@@ -72,7 +77,7 @@ describe('createDeflatePool', () => {
       expect(helpers).toHaveLength(3);
       if (behaviour === 'works') {
         expect(local).toEqual([]);
-        expect(helpers.every((h) => h.jobs >= 2 && h.mostAtOnce <= 3)).toBe(true);
+        expect(helpers.every((h) => h.jobs >= 2 && h.mostAtOnce <= 2)).toBe(true);
         expect(helpers.some((h) => h.mostAtOnce > 1)).toBe(true);
       } else {
         expect(local.sort()).toEqual([...paths].sort());
@@ -98,5 +103,24 @@ describe('createDeflatePool', () => {
     const data = pattern(5000, 3);
     const member = await pool.run({ kind: 'member', source: { data } }, [], () => packSource({ data }, async () => data));
     expect(Buffer.compare(zlib.inflateRawSync(member.packed), Buffer.from(data))).toBe(0);
+  });
+});
+
+describe('serialQueue', () => {
+  it('starts each task once the one before has ended, also after a failure', async () => {
+    const serial = serialQueue();
+    const log: string[] = [];
+    const task = (name: string, ms: number, fail = false) => () =>
+      new Promise<string>((resolve, reject) => {
+        log.push(`start ${name}`);
+        setTimeout(() => {
+          log.push(`end ${name}`);
+          if (fail) reject(new Error(name));
+          else resolve(name);
+        }, ms);
+      });
+    const results = await Promise.allSettled([serial(task('a', 5)), serial(task('b', 1, true)), serial(task('c', 1))]);
+    expect(log).toEqual(['start a', 'end a', 'start b', 'end b', 'start c', 'end c']);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
   });
 });

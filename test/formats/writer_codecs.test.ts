@@ -3,6 +3,8 @@ import * as zlib from 'node:zlib';
 import { base64AsciiLength, encodeBase64Ascii } from '../../src/formats/base64_ascii.ts';
 import { deflateStored, storedDeflateLength } from '../../src/formats/deflate_stored.ts';
 import { inflateRawNative, inflateRawScript } from '../../src/formats/deflate_raw.ts';
+import { crc32 } from '../../src/formats/crc32.ts';
+import { readZip, writeZipPacked, ZipFormatError, ZipWriter } from '../../src/formats/zip_container.ts';
 import { pattern } from '../fixtures/pattern_bytes.ts';
 
 describe('deflateStored', () => {
@@ -46,5 +48,33 @@ describe('encodeBase64Ascii', () => {
     // Every byte value and every 6-bit group.
     const all = Uint8Array.from({ length: 768 }, (_, i) => (i * 7) & 0xff);
     expect(Buffer.from(encodeBase64Ascii(all)).toString('latin1')).toBe(Buffer.from(all).toString('base64'));
+  });
+});
+
+describe('ZipWriter', () => {
+  const members = [
+    { name: 'attachments/0.jpg', data: pattern(70_000, 1) },
+    { name: 'attachments/1.pdf', data: new TextEncoder().encode('BT (entrada) Tj ET\n'.repeat(5000)) },
+    { name: 'manifest.json', data: new TextEncoder().encode('{"entries":[]}') },
+  ];
+  const packed = members.map((m) => ({ name: m.name, packed: zlib.deflateRawSync(m.data), crc: crc32(m.data), size: m.data.length }));
+  const stamp = new Date(2026, 4, 10, 12, 30, 0);
+
+  for (const capacity of [1, 100, 1 << 20]) {
+    it(`added to one member at a time from ${capacity} bytes of room, writes what the one-pass writer writes`, async () => {
+      const writer = new ZipWriter(stamp, capacity);
+      for (const m of packed) writer.add(m);
+      const archive = writer.finish();
+      expect(Buffer.compare(Buffer.from(archive), Buffer.from(writeZipPacked(packed, stamp)))).toBe(0);
+      const read = await readZip(archive, inflateRawNative);
+      expect(read.map((m) => m.name)).toEqual(members.map((m) => m.name));
+      read.forEach((m, i) => expect(Buffer.compare(Buffer.from(m.data), Buffer.from(members[i].data))).toBe(0));
+    });
+  }
+
+  it('refuses a second member of one name', () => {
+    const writer = new ZipWriter(stamp);
+    writer.add(packed[0]);
+    expect(() => writer.add(packed[0])).toThrow(ZipFormatError);
   });
 });
