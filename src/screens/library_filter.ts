@@ -59,11 +59,93 @@ export function rowEntry(rows: LibraryRows, i: number): QrEntry {
   return rows.sorted[rows.positions ? rows.positions[i] : i];
 }
 
-/** Search texts and their masks by sorted position; filled from the start, `built` of them so far. */
+// Per entry, the character mask and one bit for each pair of letters a–z that stand side
+// by side in its text: a query of one or two letters is answered by those bits alone, and
+// a longer one is looked for only in texts that hold each of its letter pairs.
+const PAIR_WORDS = 22; // 26 × 26 pairs, in 32-bit words
+
+/**
+ * Writes the letter pairs of `text` at position `i` of `pairs`: one array per word of pair
+ * bits, so that a search, which reads one or a few words for ascending positions, walks
+ * through small arrays in order instead of jumping through one wide table.
+ */
+function fillPairs(text: string, pairs: Int32Array[], i: number): void {
+  for (const plane of pairs) plane[i] = 0;
+  let prev = -1;
+  for (let k = 0; k < text.length; k++) {
+    const c = text.charCodeAt(k);
+    const letter = c >= 97 && c <= 122 ? c - 97 : -1;
+    if (prev >= 0 && letter >= 0) {
+      const pair = prev * 26 + letter;
+      pairs[pair >> 5][i] |= 1 << (pair & 31);
+    }
+    prev = letter;
+  }
+}
+
+/** The letter pairs of a query, as bit numbers. */
+function letterPairs(q: string): number[] {
+  const pairs: number[] = [];
+  for (let k = 1; k < q.length; k++) {
+    const a = q.charCodeAt(k - 1) - 97;
+    const b = q.charCodeAt(k) - 97;
+    if (a >= 0 && a < 26 && b >= 0 && b < 26) pairs.push(a * 26 + b);
+  }
+  return pairs;
+}
+
+const SEPARATOR = '\u0000';
+
+/**
+ * The search texts of the sorted list, joined in that order: one string, read from start to
+ * end by a search (matches are found in ascending order), so it streams through memory
+ * instead of visiting a hundred thousand strings scattered over the heap.
+ */
 interface SearchIndex {
-  texts: string[];
+  /** Every text followed by a separator; complete once `built` reaches the list's length. */
+  joined: string;
+  /** Slices of `joined` made so far while it is being built. */
+  parts: string[];
+  /** starts[i]: where text i begins in `joined`; starts[built] is past the last one made. */
+  starts: Int32Array;
   masks: Int32Array;
+  pairs: Int32Array[];
   built: number;
+}
+
+function emptySearch(n: number): SearchIndex {
+  return { joined: '', parts: [], starts: new Int32Array(n + 1), masks: new Int32Array(n), pairs: Array.from({ length: PAIR_WORDS }, () => new Int32Array(n)), built: 0 };
+}
+
+/** `a` with `remove` records of `width` at record `at` taken out and room for `add` records there. */
+function spliceRecords(a: Int32Array, width: number, at: number, remove: number, add: number): Int32Array {
+  const out = new Int32Array(a.length + (add - remove) * width);
+  out.set(a.subarray(0, at * width));
+  out.set(a.subarray((at + remove) * width), (at + add) * width);
+  return out;
+}
+
+/** A complete search index with the text at sorted position `p` taken out. */
+function withoutText(s: SearchIndex, p: number): SearchIndex {
+  const len = s.starts[p + 1] - s.starts[p];
+  const starts = spliceRecords(s.starts, 1, p, 1, 0);
+  for (let k = p; k < starts.length; k++) starts[k] -= len;
+  const joined = s.joined.slice(0, s.starts[p]) + s.joined.slice(s.starts[p + 1]);
+  return { joined, parts: [], starts, masks: spliceRecords(s.masks, 1, p, 1, 0), pairs: s.pairs.map((plane) => spliceRecords(plane, 1, p, 1, 0)), built: s.built - 1 };
+}
+
+/** A complete search index with `text` put in at sorted position `p`. */
+function withText(s: SearchIndex, p: number, text: string): SearchIndex {
+  const len = text.length + 1;
+  const starts = spliceRecords(s.starts, 1, p, 0, 1);
+  starts[p] = s.starts[p];
+  for (let k = p + 1; k < starts.length; k++) starts[k] += len;
+  const joined = s.joined.slice(0, s.starts[p]) + text + SEPARATOR + s.joined.slice(s.starts[p]);
+  const masks = spliceRecords(s.masks, 1, p, 0, 1);
+  masks[p] = charMask(text);
+  const pairs = s.pairs.map((plane) => spliceRecords(plane, 1, p, 0, 1));
+  fillPairs(text, pairs, p);
+  return { joined, parts: [], starts, masks, pairs, built: s.built + 1 };
 }
 
 interface LibraryIndex {
@@ -128,10 +210,6 @@ function singleChange(before: readonly QrEntry[], after: readonly QrEntry[]): { 
   return { removed: delta <= 0 ? before[d] : undefined, added: delta >= 0 ? after[d] : undefined, at: d };
 }
 
-function emptySearch(n: number): SearchIndex {
-  return { texts: new Array<string>(n), masks: new Int32Array(n), built: 0 };
-}
-
 /**
  * The index of `entries`: kept while the list is the same, else made from the one before when
  * a single entry was added, removed or replaced, else sorted afresh. With `trusted`, a list
@@ -146,33 +224,17 @@ function indexFor(entries: readonly QrEntry[], trusted = false): LibraryIndex {
   const change = c ? singleChange(c.snapshot, entries) : undefined;
   if (c && change) {
     sorted = c.sorted.slice();
-    const texts = c.search.built === c.sorted.length ? c.search.texts.slice() : undefined;
-    let masks = texts ? c.search.masks : undefined;
+    search = c.search.built === c.sorted.length ? c.search : undefined;
     if (change.removed) {
       const p = sorted.indexOf(change.removed);
       sorted.splice(p, 1);
-      if (texts && masks) {
-        texts.splice(p, 1);
-        const m = new Int32Array(masks.length - 1);
-        m.set(masks.subarray(0, p));
-        m.set(masks.subarray(p + 1), p);
-        masks = m;
-      }
+      if (search) search = withoutText(search, p);
     }
     if (change.added) {
       const p = insertionPoint(sorted, change.added, change.at, entries);
       sorted.splice(p, 0, change.added);
-      if (texts && masks) {
-        const text = searchText(change.added);
-        texts.splice(p, 0, text);
-        const m = new Int32Array(masks.length + 1);
-        m.set(masks.subarray(0, p));
-        m[p] = charMask(text);
-        m.set(masks.subarray(p), p + 1);
-        masks = m;
-      }
+      if (search) search = withText(search, p, foldedText(change.added));
     }
-    if (texts && masks) search = { texts, masks, built: texts.length };
   }
   sorted ??= takeDateOrder(entries)?.slice() ?? sortedByDate(entries);
   const all: LibraryRows = { sorted, positions: undefined, length: sorted.length };
@@ -189,21 +251,106 @@ function indexFor(entries: readonly QrEntry[], trusted = false): LibraryIndex {
   return index;
 }
 
-/** Builds search texts up to `until` (exclusive). */
+/** Makes search texts up to `until` (exclusive); the joined text once all are made. */
 function buildSearch(index: LibraryIndex, until: number): void {
   const s = index.search;
   const { sorted } = index;
   const end = Math.min(until, sorted.length);
-  for (let i = s.built; i < end; i++) {
-    const text = searchText(sorted[i]);
-    s.texts[i] = text;
-    s.masks[i] = charMask(text);
+  if (end > s.built) {
+    const slice: string[] = [];
+    let at = s.starts[s.built];
+    for (let i = s.built; i < end; i++) {
+      const text = foldedText(sorted[i]);
+      slice.push(text);
+      s.starts[i] = at;
+      at += text.length + 1;
+      s.masks[i] = charMask(text);
+      fillPairs(text, s.pairs, i);
+    }
+    s.starts[end] = at;
+    slice.push('');
+    s.parts.push(slice.join(SEPARATOR));
+    s.built = end;
   }
-  if (end > s.built) s.built = end;
+  if (s.built === sorted.length && s.parts.length > 0) {
+    s.joined = s.joined + s.parts.join('');
+    s.parts = [];
+  }
 }
 
 function found(index: LibraryIndex, positions: Int32Array): LibraryRows {
   return { sorted: index.sorted, positions, length: positions.length };
+}
+
+/** What a text is tested for: the query, its character mask and letter pairs, and whether those decide alone. */
+interface Probe {
+  q: string;
+  qm: number;
+  /** Word of each letter pair in a record, and its bit. */
+  words: Int32Array;
+  masks: Int32Array;
+  letters: boolean;
+}
+
+/** Whether `joined` holds q between `from` and `to`. */
+function holdsBetween(joined: string, from: number, to: number, q: string): boolean {
+  const first = q.charCodeAt(0);
+  const last = to - q.length;
+  for (let a = from; a <= last; a++) {
+    if (joined.charCodeAt(a) !== first) continue;
+    let k = 1;
+    while (k < q.length && joined.charCodeAt(a + k) === q.charCodeAt(k)) k++;
+    if (k === q.length) return true;
+  }
+  return false;
+}
+
+/** Whether the text at `i` can hold the query by its character mask and letter pairs. */
+function mayHold(s: SearchIndex, i: number, p: Probe): boolean {
+  if ((s.masks[i] & p.qm) !== p.qm) return false;
+  for (let j = 0; j < p.words.length; j++) if ((s.pairs[p.words[j]][i] & p.masks[j]) === 0) return false;
+  return true;
+}
+
+let scratch = new Int32Array(0);
+
+// Below this many candidates each is searched on its own; above, one native search runs
+// through the joined text from match to match (a text holding q is always a candidate, so
+// every occurrence found lies in one, and no text is read twice).
+const fewCandidates = 4_000;
+
+/** The candidates (ascending positions, `count` of them, or every text when `base` is undefined) that hold the query. */
+function scan(s: SearchIndex, base: Int32Array | undefined, count: number, p: Probe): Int32Array {
+  if (scratch.length < count) scratch = new Int32Array(count);
+  const out = scratch;
+  const { joined, starts } = s;
+  const q = p.q;
+  let found = 0;
+  if (p.letters) {
+    for (let k = 0; k < count; k++) {
+      const i = base ? base[k] : k;
+      if (mayHold(s, i, p)) out[found++] = i;
+    }
+  } else if (count < fewCandidates) {
+    for (let k = 0; k < count; k++) {
+      const i = base ? base[k] : k;
+      if (mayHold(s, i, p) && holdsBetween(joined, starts[i], starts[i + 1] - 1, q)) out[found++] = i;
+    }
+  } else {
+    // The first occurrence at or after the start of the text in hand.
+    let next = -1;
+    for (let k = 0; k < count; k++) {
+      const i = base ? base[k] : k;
+      if (!mayHold(s, i, p)) continue;
+      const from = starts[i];
+      if (next < from) {
+        next = joined.indexOf(q, from);
+        if (next < 0) break;
+      }
+      if (next + q.length < starts[i + 1]) out[found++] = i;
+    }
+  }
+  return out.slice(0, found);
 }
 
 function search(index: LibraryIndex, q: string): LibraryRows {
@@ -215,7 +362,6 @@ function search(index: LibraryIndex, q: string): LibraryRows {
     return known;
   }
   buildSearch(index, index.sorted.length);
-  const { texts, masks } = index.search;
   // A text holding q holds every piece of q, so the matches of a shorter query met
   // earlier (the query before this key press, most often) are the only candidates.
   let base: Int32Array | undefined;
@@ -223,16 +369,15 @@ function search(index: LibraryIndex, q: string): LibraryRows {
     if (r.positions && q.includes(k) && (!base || r.positions.length < base.length)) base = r.positions;
   }
   const qm = charMask(q);
-  // One letter a–z is exactly its bit: no text needs reading.
-  const exact = q.length === 1 && q >= 'a' && q <= 'z';
-  const n = base ? base.length : texts.length;
-  const out = new Int32Array(n);
-  let count = 0;
-  for (let k = 0; k < n; k++) {
-    const i = base ? base[k] : k;
-    if ((masks[i] & qm) === qm && (exact || texts[i].includes(q))) out[count++] = i;
-  }
-  const rows = found(index, out.slice(0, count));
+  const pairs = letterPairs(q);
+  const words = pairs.map((p) => p >> 5);
+  const masks = pairs.map((p) => 1 << (p & 31));
+  // One letter a–z is exactly its mask bit, two its pair bit: no text needs reading.
+  const oneLetter = q.length === 1 && q >= 'a' && q <= 'z';
+  const letters = oneLetter || (q.length === 2 && pairs.length === 1);
+  const probe: Probe = { q, qm, words: Int32Array.from(words), masks: Int32Array.from(masks), letters };
+  const out = scan(index.search, base, base ? base.length : index.sorted.length, probe);
+  const rows = found(index, out);
   index.results.set(q, rows);
   if (index.results.size > keptResults) index.results.delete(index.results.keys().next().value as string);
   return rows;

@@ -166,7 +166,7 @@ describe('the kept index follows the list of the application state', () => {
     notes: rnd(3) === 0 ? words[rnd(words.length)] : '',
     date: DateTime.local(2026, 1 + rnd(2), 1 + rnd(3)),
   });
-  const queries = ['', 'm', 'ma', 'mad', 'madr', 'a', 'ó', 'ópera', 'ÑU', 'a s', '3', 'fila 3', 'xyz', 'sal', 'sala m'];
+  const queries = ['', 'm', 'ma', 'mad', 'madr', 'a', 'ó', 'ópera', 'ÑU', 'a s', '3', 'fila 3', 'xyz', 'sal', 'sala m', 'ad', 'ra', 'am', 'ñu', 'e ', ' c', 'zz', 'úsi'];
 
   it('through adds, deletes, edits, undos and restores, searched letter by letter', () => {
     let list: QrEntry[] = Array.from({ length: 300 }, make);
