@@ -109,7 +109,9 @@ async function restoreBackup(state: VavudIdAppState, run: RestoreRun, opened?: U
   try {
     await restoreFromSession(state, run, session);
   } finally {
-    // Ends the worker; writes still waiting for a member fail, so the end step can clean up.
+    // Writes already started get their members and end as they would have, so that a
+    // failed run always leaves the same files for the end step to remove; then the worker goes.
+    await Promise.allSettled(run.writes);
     session.close();
   }
 }

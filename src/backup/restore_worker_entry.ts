@@ -10,16 +10,12 @@ import { checkedInflate } from '../formats/zip_container.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const post: PostRestoreReply = (reply, transfer) => scope.postMessage(reply, transfer);
-let envelope: Promise<BackupEnvelope> | undefined;
+const loaded: { envelope?: Promise<BackupEnvelope> } = {};
 
 scope.onmessage = async (event: MessageEvent<RestoreRequest>) => {
   const request = event.data;
   if (request.op === 'load') {
-    envelope = loadBackupEnvelope(request.encrypted);
-    return;
-  }
-  if (!envelope) {
-    post({ type: 'failed', name: 'Error', message: 'No backup file was given' }, []);
+    loaded.envelope = loadBackupEnvelope(request.encrypted);
     return;
   }
   const pool = createInflatePool(
@@ -28,7 +24,7 @@ scope.onmessage = async (event: MessageEvent<RestoreRequest>) => {
     checkedInflate(inflateRaw),
   );
   try {
-    await openBackupArchive(envelope, request.password, post, pool.inflate);
+    await openBackupArchive(loaded, request.password, post, pool.inflate);
   } finally {
     pool.close();
   }

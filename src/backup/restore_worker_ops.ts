@@ -24,11 +24,12 @@ function ownBytes(data: Uint8Array): Uint8Array<ArrayBuffer> {
 }
 
 /**
- * Decrypts, lists and reads the archive, posting every step; a failure is posted, never thrown.
+ * Decrypts, lists and reads the archive of the loaded file, posting every step; a failure is
+ * posted, never thrown.
  * `inflate` reads the attachments (on helpers), `local` the manifest on this thread.
  */
 export async function openBackupArchive(
-  envelope: Promise<BackupEnvelope>,
+  source: { envelope?: Promise<BackupEnvelope> },
   password: string,
   post: PostRestoreReply,
   inflate: InflateMember,
@@ -36,6 +37,10 @@ export async function openBackupArchive(
   local: InflateMember = checkedInflate(inflateRaw),
 ): Promise<void> {
   try {
+    // Taken over: the sealed data is not kept once it is decrypted.
+    const envelope = source.envelope;
+    source.envelope = undefined;
+    if (!envelope) throw new Error('No backup file was given');
     const archive = await openBackupEnvelope(await envelope, password, deps);
     const scan = scanZip(archive);
     const { entries } = scan;

@@ -96,7 +96,7 @@ describe('openBackupArchive', () => {
       await new Promise((r) => setTimeout(r, 30));
       return inner(packed, size, crc);
     };
-    await openBackupArchive(loadBackupEnvelope(file), 'Ab12', (reply) => replies.push(reply), slow, cheap);
+    await openBackupArchive({ envelope: loadBackupEnvelope(file) }, 'Ab12', (reply) => replies.push(reply), slow, cheap);
     const order = replies.map((r) => (r.type === 'member' ? members[r.index].name : r.type));
     expect(order.slice(0, 2)).toEqual(['listing', 'manifest.json']);
     expect(order.slice(2, -1).sort()).toEqual(['attachments/0.jpg', 'attachments/1.pdf', 'folder/']);
@@ -110,7 +110,7 @@ describe('openBackupArchive', () => {
     const second = central + 46 + view.getUint16(central + 28, true);
     view.setUint16(second + 10, 12, true); // unknown method
     const replies: RestoreReply[] = [];
-    await openBackupArchive(loadBackupEnvelope(await fileOf(zip)), 'Ab12', (reply) => replies.push(reply), checkedInflate(inflateRaw), cheap);
+    await openBackupArchive({ envelope: loadBackupEnvelope(await fileOf(zip)) }, 'Ab12', (reply) => replies.push(reply), checkedInflate(inflateRaw), cheap);
     expect(replies).toEqual([{ type: 'failed', name: 'ZipFormatError', message: 'Member CRC differs' }]);
   });
 });

@@ -44,7 +44,7 @@ export function createNodeBackupWorker(deps: Partial<CipherDeps> = {}): NodeBack
 
 /** The restore worker's code run in this thread, every message copied (or handed over) as between threads. */
 function inThreadRestoreWorker(deps: CipherDeps): RestoreWorkerPort {
-  let envelope: Promise<BackupEnvelope> | undefined;
+  const loaded: { envelope?: Promise<BackupEnvelope> } = {};
   let terminated = false;
   const port: RestoreWorkerPort = {
     onmessage: null,
@@ -53,10 +53,10 @@ function inThreadRestoreWorker(deps: CipherDeps): RestoreWorkerPort {
       const request = structuredClone(message, { transfer }) as RestoreRequest;
       setTimeout(() => {
         if (terminated) return;
-        if (request.op === 'load') envelope = loadBackupEnvelope(request.encrypted);
-        else if (envelope) {
+        if (request.op === 'load') loaded.envelope = loadBackupEnvelope(request.encrypted);
+        else {
           void openBackupArchive(
-            envelope,
+            loaded,
             request.password,
             (reply, replyTransfer) => {
               const copy = structuredClone(reply, { transfer: replyTransfer }) as RestoreReply;
