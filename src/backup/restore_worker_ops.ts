@@ -47,18 +47,20 @@ export async function openBackupArchive(
     // A damaged header: the first fault in archive order, reads of the members before it included.
     if (scan.fault) await membersInOrder(entries.map((e) => readZipEntry(e, inflate)), scan.fault);
     post({ type: 'listing', members: entries.map((e) => ({ name: e.name, directory: e.directory })) }, []);
-    // The manifest is read here, at once (it is small); the helpers start on the others meanwhile.
-    const manifest = entries.findIndex((e) => e.name === manifestName);
-    const order = entries.map((_, i) => i);
-    if (manifest > 0) order.unshift(...order.splice(manifest, 1));
     const reads: Promise<ZipMember>[] = new Array(entries.length);
-    for (const i of order) {
-      reads[i] = readZipEntry(entries[i], i === manifest ? local : inflate).then((member) => {
+    const read = (i: number, by: InflateMember) =>
+      (reads[i] = readZipEntry(entries[i], by).then((member) => {
         const data = ownBytes(member.data);
         post({ type: 'member', index: i, data }, data.byteLength > 0 ? [data.buffer] : []);
         return member;
-      });
-    }
+      }));
+    // The manifest first, here: it says where the others go, so nothing can be written before
+    // it; handing the others to the helpers takes a while and would hold it back.
+    const manifest = entries.findIndex((e) => e.name === manifestName);
+    if (manifest >= 0) await read(manifest, local).catch(() => undefined);
+    entries.forEach((_, i) => {
+      if (i !== manifest) read(i, inflate);
+    });
     await membersInOrder(reads);
     post({ type: 'done' }, []);
   } catch (e) {
