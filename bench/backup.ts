@@ -1,11 +1,11 @@
 // Backup and restore of 100 entries with about 50 MB of attachments (35 MB of JPEG, 15 MB of
 // text) in headless Chromium (the built app, driven through its bottom bar), against Node doing
 // the same work on the same bytes (PBKDF2, zlib raw Deflate on as many threads as the app uses,
-// AES-256-GCM; for a restore the decryption and Inflate); PBKDF2 at 250000 rounds; and the
-// longest main-thread task while a backup runs.
+// AES-256-GCM; for a restore PBKDF2, decryption and Inflate of the restored file itself); PBKDF2
+// at 250000 rounds; and the longest main-thread task while a backup runs.
 import { execSync } from 'node:child_process';
 import * as crypto from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -103,13 +103,11 @@ parentPort.on('message', ({ id, data }) => { const out = zlib.deflateRawSync(dat
 }
 
 /**
- * What the app's work costs Node on the same bytes: a backup is PBKDF2, raw Deflate spread
- * over as many threads as the app starts helpers (files handed out in turn) and AES-256-GCM;
- * a restore is PBKDF2, AES-256-GCM decryption and raw Inflate on one thread.
+ * What the app's backup work costs Node on the same bytes: PBKDF2, raw Deflate spread over as
+ * many threads as the app starts helpers (files handed out in turn) and AES-256-GCM.
  */
-async function nodeBaseline(files: Attachment[], threads: number): Promise<{ backupMs: number; restoreMs: number }> {
+async function nodeBaseline(files: Attachment[], threads: number): Promise<{ backupMs: number }> {
   const backups: number[] = [];
-  const restores: number[] = [];
   const pool = deflaters(Math.max(1, threads));
   try {
     // Threads started and warmed before the clock runs.
@@ -117,32 +115,50 @@ async function nodeBaseline(files: Attachment[], threads: number): Promise<{ bac
     for (let round = 0; round < 3; round++) {
       const salt = crypto.randomBytes(16);
       const iv = crypto.randomBytes(12);
-      let t = performance.now();
-      let key = crypto.pbkdf2Sync('Ab12', salt, rounds, 32, 'sha256');
+      const t = performance.now();
+      const key = crypto.pbkdf2Sync('Ab12', salt, rounds, 32, 'sha256');
       const packedParts = threads > 0 ? await Promise.all(files.map((f) => pool.deflate(f.bytes))) : files.map((f) => zlib.deflateRawSync(f.bytes, { level: 6 }));
       const packed = Buffer.concat(packedParts);
       const cipher = crypto.createCipheriv('aes-256-gcm', key, iv);
-      const sealed = Buffer.concat([cipher.update(packed), cipher.final()]);
-      const tag = cipher.getAuthTag();
+      Buffer.concat([cipher.update(packed), cipher.final(), cipher.getAuthTag()]);
       backups.push(performance.now() - t);
-
-      const sizes = packedParts.map((p) => p.length);
-      t = performance.now();
-      key = crypto.pbkdf2Sync('Ab12', salt, rounds, 32, 'sha256');
-      const decipher = crypto.createDecipheriv('aes-256-gcm', key, iv);
-      decipher.setAuthTag(tag);
-      const opened = Buffer.concat([decipher.update(sealed), decipher.final()]);
-      let at = 0;
-      for (const size of sizes) {
-        zlib.inflateRawSync(opened.subarray(at, at + size));
-        at += size;
-      }
-      restores.push(performance.now() - t);
     }
   } finally {
     await pool.close();
   }
-  return { backupMs: median(backups), restoreMs: median(restores) };
+  return { backupMs: median(backups) };
+}
+
+/**
+ * What opening the very file that the browser restores costs Node: PBKDF2, AES-256-GCM
+ * decryption and raw Inflate of every member, on one thread. The envelope's JSON and Base64
+ * are read before the clock starts, as the app reads them while the password is typed.
+ */
+function nodeRestoreBaseline(file: Buffer): number {
+  const envelope = JSON.parse(file.toString('utf8')) as { salt: string; nonce: string; data: string };
+  const salt = Buffer.from(envelope.salt, 'base64');
+  const nonce = Buffer.from(envelope.nonce, 'base64');
+  const data = Buffer.from(envelope.data, 'base64');
+  const times: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    const t = performance.now();
+    const key = crypto.pbkdf2Sync('Ab12', salt, rounds, 32, 'sha256');
+    const decipher = crypto.createDecipheriv('aes-256-gcm', key, nonce);
+    decipher.setAAD(Buffer.from('NORVI-QR-BACKUP-1'));
+    decipher.setAuthTag(data.subarray(data.length - 16));
+    const zip = Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]);
+    const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+    let p = zip.readUInt32LE(end + 16);
+    for (let i = 0; i < zip.readUInt16LE(end + 10); i++) {
+      const local = zip.readUInt32LE(p + 42);
+      const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+      const packed = zip.subarray(start, start + zip.readUInt32LE(p + 20));
+      if (zip.readUInt16LE(p + 10) === 8) zlib.inflateRawSync(packed);
+      p += 46 + zip.readUInt16LE(p + 28) + zip.readUInt16LE(p + 30) + zip.readUInt16LE(p + 32);
+    }
+    times.push(performance.now() - t);
+  }
+  return median(times);
 }
 
 /** Records in the page: the Continue press, the download's click, the success notice, long tasks (≥ 50 ms). */
@@ -304,6 +320,7 @@ export async function run(): Promise<BenchRow[]> {
 
     const backupMs = median(backups.map((b) => b.downloadAt - b.continueAt - dialogWaitMs));
     const restoreMs = median(restores.map((r) => r.noticeAt - r.continueAt - dialogWaitMs));
+    const restoreBaselineMs = nodeRestoreBaseline(readFileSync(backupFile));
     const longest = Math.max(...backups.map((b) => b.longest));
     const size = `${entryCount} entries, ${totalMb.toFixed(1)} MB: ${pictureCount} JPEG + ${textCount} text PDF`;
     return [
@@ -311,8 +328,8 @@ export async function run(): Promise<BenchRow[]> {
       { name: `restore in Chromium (${size})`, value: Math.round(restoreMs), unit: 'ms' },
       { name: `backup baseline: Node PBKDF2 + zlib raw Deflate on ${threads} threads + AES-256-GCM, same bytes`, value: Math.round(baseline.backupMs), unit: 'ms' },
       { name: 'backup / backup baseline', value: Number((backupMs / baseline.backupMs).toFixed(2)), unit: '×', target: '≤ 1.3×' },
-      { name: 'restore baseline: Node PBKDF2 + AES-256-GCM decrypt + zlib raw Inflate, same bytes', value: Math.round(baseline.restoreMs), unit: 'ms' },
-      { name: 'restore / restore baseline', value: Number((restoreMs / baseline.restoreMs).toFixed(2)), unit: '×', target: '≤ 1.5×' },
+      { name: 'restore baseline: Node PBKDF2 + AES-256-GCM decrypt + zlib raw Inflate of the restored file', value: Math.round(restoreBaselineMs), unit: 'ms' },
+      { name: 'restore / restore baseline', value: Number((restoreMs / restoreBaselineMs).toFixed(2)), unit: '×', target: '≤ 1.5×' },
       { name: 'PBKDF2-HMAC-SHA256 250000 rounds in Chromium', value: Number(pbkdf2.toFixed(1)), unit: 'ms', target: '≤ 60' },
       { name: 'longest main-thread task during a backup (long-task API, worst of 3; 0 = none over 50 ms)', value: Number(longest.toFixed(1)), unit: 'ms', target: '≤ 50' },
       { name: 'main-thread long tasks (≥ 50 ms) during a backup', value: Math.max(...backups.map((b) => b.longTasks)), unit: 'tasks' },
