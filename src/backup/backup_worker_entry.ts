@@ -22,13 +22,14 @@ function writerWork(pool: DeflatePool | undefined, helpers: number): WriterWork 
         ? // Bytes at hand are copied to the helper: the fallback here still needs them.
           pool.run({ kind: 'member', source }, [], () => packSource(source, read))
         : packSource(source, read),
-    base64: async (piece) => {
-      if (!pool) return base64Blob(piece);
+    base64: async (piece, last) => {
+      // The last piece is done here, with no copy, once the others are on their way.
+      if (!pool || last) return base64Blob(piece);
       const copy = piece.slice();
       return pool.run({ kind: 'base64', data: copy }, [copy.buffer], async () => base64Blob(piece));
     },
-    // Two pieces per helper: the first ones start while the last are still being copied out.
-    pieces: 2 * Math.max(1, helpers),
+    // Two pieces per helper (the first start while the later are still being copied out), one here.
+    pieces: 2 * helpers + 1,
   };
 }
 

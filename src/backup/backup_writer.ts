@@ -10,8 +10,8 @@ import type { MemberSource } from './deflate_pool.ts';
 /** Where the heavy steps run: on helpers, or on this thread. */
 export interface WriterWork {
   pack(source: MemberSource): Promise<PackedMember>;
-  /** The ASCII Base64 text of a piece (a length that is a multiple of three, except the last). */
-  base64(piece: Uint8Array): Promise<Blob>;
+  /** The ASCII Base64 text of a piece (a length that is a multiple of three, except the last, which comes last). */
+  base64(piece: Uint8Array, last: boolean): Promise<Blob>;
   /** How many Base64 pieces run at once. */
   pieces: number;
 }
@@ -27,7 +27,8 @@ export async function writeBackupFile(files: readonly ArchiveFile[], password: s
   key.catch(() => undefined);
   const archive = await packArchive(files, work);
   const sealed = await sealArchive(archive, await key, nonce);
-  const text = await Promise.all(splitPieces(sealed.length, work.pieces).map(([start, end]) => work.base64(sealed.subarray(start, end))));
+  const pieces = splitPieces(sealed.length, work.pieces);
+  const text = await Promise.all(pieces.map(([start, end], i) => work.base64(sealed.subarray(start, end), i === pieces.length - 1)));
   return new Blob([envelopeHead(salt, nonce), ...text, envelopeTail], { type: 'application/octet-stream' });
 }
 
