@@ -8,7 +8,8 @@ import { readZip } from '../src/formats/zip_container.ts';
 import { test, expect, openApp } from './harness.ts';
 
 // What a backup written in the browser holds: the worker and its helpers read the attachments
-// from the browser storage themselves, store what does not compress and Deflate the rest.
+// from the browser storage themselves, store what does not compress and Deflate the rest, and
+// encrypt most of the archive in pieces; Node's own cipher must open it.
 
 const noSavePicker = () => {
   delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
@@ -38,7 +39,7 @@ function textPdf(n: number): Buffer {
 }
 
 const attachments = [
-  { path: '/private/documents/1.jpg', bytes: noise(1_500_000, 7) },
+  { path: '/private/documents/1.jpg', bytes: noise(3_000_000, 7) },
   { path: '/private/documents/2.pdf', bytes: textPdf(700_000) },
   { path: '/private/documents/3.JPG', bytes: noise(90_000, 9) },
 ];
@@ -115,7 +116,7 @@ test('a backup holds every attachment byte for byte, pictures stored and text co
 
   const sizes = packedSizes(archive);
   // Stored blocks: five bytes per 65535 on top of the picture itself.
-  expect(sizes['attachments/0.jpg']).toBe(1_500_000 + 5 * Math.ceil(1_500_000 / 65535));
+  expect(sizes['attachments/0.jpg']).toBe(3_000_000 + 5 * Math.ceil(3_000_000 / 65535));
   expect(sizes['attachments/1.pdf']).toBeLessThan(700_000 / 4);
 });
 

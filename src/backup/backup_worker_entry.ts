@@ -7,7 +7,8 @@ import { createInflatePool } from './inflate_pool.ts';
 import { inflateRaw } from '../formats/deflate_raw.ts';
 import { checkedInflate } from '../formats/zip_container.ts';
 import type { WriterWork } from './backup_writer.ts';
-import { base64Blob, packSource } from './writer_jobs.ts';
+import { packSource } from './writer_jobs.ts';
+import { sealedPieceText } from './sealed_pieces.ts';
 import { createOpfsFiles } from '../platform/files.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -22,14 +23,13 @@ function writerWork(pool: DeflatePool | undefined, helpers: number): WriterWork 
         ? // Bytes at hand are copied to the helper: the fallback here still needs them.
           pool.run({ kind: 'member', source }, [], () => packSource(source, read))
         : packSource(source, read),
-    base64: async (piece, last) => {
-      // The last piece is done here, with no copy, once the others are on their way.
-      if (!pool || last) return base64Blob(piece);
+    sealPiece: (piece, key, counter) => {
+      if (!pool) return sealedPieceText(piece, key, counter);
       const copy = piece.slice();
-      return pool.run({ kind: 'base64', data: copy }, [copy.buffer], async () => base64Blob(piece));
+      return pool.run({ kind: 'seal', data: copy, key, counter }, [copy.buffer], () => sealedPieceText(piece, key, counter));
     },
-    // Two pieces per helper (the first start while the later are still being copied out), one here.
-    pieces: 2 * helpers + 1,
+    // Two pieces per helper: the first start while the later are still being copied out.
+    pieces: 2 * helpers,
   };
 }
 

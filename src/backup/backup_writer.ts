@@ -1,18 +1,21 @@
 // Writes a backup file in the backup worker: members read and packed at once (spread over
-// helpers when there are some), the key derived meanwhile, then the archive sealed and its
-// Base64 text made in pieces. The file comes out as a Blob of those pieces, never copied whole.
+// helpers when there are some), the key derived meanwhile, then the archive sealed with one
+// GCM pass while pieces of it are encrypted and turned into Base64 alongside. The file comes
+// out as a Blob of those pieces, never copied whole.
 import type { ArchiveFile } from '../platform/backup_worker.ts';
 import { ZipWriter } from '../formats/zip_container.ts';
 import { envelopeHead, envelopeTail, nonceLength, randomBytes, saltLength, sealArchive, type CipherDeps } from './backup_service.ts';
 import type { PackedMember } from './member_packing.ts';
 import type { MemberSource } from './deflate_pool.ts';
+import { ctrKey, gcmCounterBlock, PIECE_GRAIN } from './sealed_pieces.ts';
+import { encodeBase64Ascii } from '../formats/base64_ascii.ts';
 
 /** Where the heavy steps run: on helpers, or on this thread. */
 export interface WriterWork {
   pack(source: MemberSource): Promise<PackedMember>;
-  /** The ASCII Base64 text of a piece (a length that is a multiple of three, except the last, which comes last). */
-  base64(piece: Uint8Array, last: boolean): Promise<Blob>;
-  /** How many Base64 pieces run at once. */
+  /** The Base64 text (ASCII) of a plaintext piece encrypted with AES-CTR from `counter`. */
+  sealPiece(piece: Uint8Array, key: CryptoKey, counter: Uint8Array): Promise<Blob>;
+  /** How many such pieces to make; none when 0, and the GCM output is encoded here whole. */
   pieces: number;
 }
 
@@ -26,13 +29,19 @@ export async function writeBackupFile(files: readonly ArchiveFile[], password: s
   const key = deps.deriveKey(password, salt);
   key.catch(() => undefined);
   const archive = await packArchive(files, work);
-  const sealed = await sealArchive(archive, await key, nonce);
-  const pieces = splitPieces(sealed.length, work.pieces);
-  const text = await Promise.all(pieces.map(([start, end], i) => work.base64(sealed.subarray(start, end), i === pieces.length - 1)));
-  return new Blob([envelopeHead(salt, nonce), ...text, envelopeTail], { type: 'application/octet-stream' });
+  const keyBytes = await key;
+  // Encrypted and encoded elsewhere but for a short tail, which comes from the GCM output here.
+  const tail = work.pieces > 0 ? tailLength(archive.length) : archive.length;
+  const pieces = splitPieces(archive.length - tail, work.pieces);
+  const pieceKey = pieces.length > 0 ? await ctrKey(keyBytes) : undefined;
+  const early = pieces.map(([start, end]) => work.sealPiece(archive.subarray(start, end), pieceKey!, gcmCounterBlock(nonce, start / 16)));
+  early.forEach((p) => p.catch(() => undefined));
+  const sealed = await sealArchive(archive, keyBytes, nonce);
+  const last = new Blob([encodeBase64Ascii(sealed.subarray(archive.length - tail))]);
+  return new Blob([envelopeHead(salt, nonce), ...(await Promise.all(early)), last, envelopeTail], { type: 'application/octet-stream' });
 }
 
-/** Extensions of files that are compressed already: they are stored, at the speed of a copy. */
+/** Extensions of files compressed already: their trial usually stores them, which is quick. */
 const COMPRESSED = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'heif', 'avif', 'mp4', 'mov', 'webm', 'mp3', 'm4a', 'ogg', 'zip', 'gz']);
 
 /** Likely to need real Deflate work: started first, so that it overlaps the reading of the rest. */
@@ -58,11 +67,22 @@ async function packArchive(files: readonly ArchiveFile[], work: WriterWork): Pro
   return writer.finish();
 }
 
-/** Up to `count` ranges covering `length` bytes, each a multiple of three long but the last. */
+/**
+ * Bytes at the end of the archive encoded from the GCM output: about a sixteenth, as it waits
+ * for the GCM pass, and a multiple of the grain from the start.
+ */
+export function tailLength(length: number): number {
+  if (length < 2 * LEAST_PIECE) return length;
+  const start = Math.floor((length - Math.ceil(length / 16)) / PIECE_GRAIN) * PIECE_GRAIN;
+  return length - start;
+}
+
+/** Up to `count` ranges covering `length` bytes (a multiple of the grain), each a multiple of the grain long. */
 export function splitPieces(length: number, count: number): [number, number][] {
+  if (length === 0 || count === 0) return [];
   const pieces = Math.max(1, Math.min(count, Math.ceil(length / LEAST_PIECE)));
-  const step = Math.ceil(length / pieces / 3) * 3;
+  const step = Math.ceil(length / pieces / PIECE_GRAIN) * PIECE_GRAIN;
   const out: [number, number][] = [];
-  for (let start = 0; start < length || out.length === 0; start += step) out.push([start, Math.min(length, start + step)]);
+  for (let start = 0; start < length; start += step) out.push([start, Math.min(length, start + step)]);
   return out;
 }

@@ -1,19 +1,19 @@
 // Spreads the heavy steps of writing a backup over a few helper workers started by the
-// backup worker: reading and packing members (they are independent) and the Base64 of the
-// encrypted archive (in pieces). A helper that fails or refuses a job leaves that job to
+// backup worker: reading and packing members (they are independent), and encrypting pieces
+// of the archive and writing their Base64. A helper that fails or refuses a job leaves that job to
 // this thread, which runs the job's own fallback.
 import type { PackedMember } from './member_packing.ts';
 
 /** A member to read (helpers reach the browser's file storage themselves) or one at hand. */
 export type MemberSource = { path: string } | { data: Uint8Array };
 
-export type HelperJob = { kind: 'member'; source: MemberSource } | { kind: 'base64'; data: Uint8Array };
+export type HelperJob = { kind: 'member'; source: MemberSource } | { kind: 'seal'; data: Uint8Array; key: CryptoKey; counter: Uint8Array };
 
 /** What each kind of job gives back. */
 export interface HelperResults {
   member: PackedMember;
-  /** The ASCII Base64 text of the piece, already in a Blob: no copy on the way back. */
-  base64: Blob;
+  /** The ASCII Base64 text of the encrypted piece, already in a Blob: no copy on the way back. */
+  seal: Blob;
 }
 
 export interface HelperRequest {

@@ -5,6 +5,7 @@ import { packMember, worthCompressing, type PackedMember } from './member_packin
 import { crc32 } from '../formats/crc32.ts';
 import { encodeBase64Ascii } from '../formats/base64_ascii.ts';
 import type { WriterWork } from './backup_writer.ts';
+import { sealedPieceText } from './sealed_pieces.ts';
 
 export type ReadPath = (path: string) => Promise<Uint8Array>;
 
@@ -30,9 +31,6 @@ export async function packSource(source: MemberSource, read: ReadPath, compute =
   return compute(() => packMember(data));
 }
 
-export function base64Blob(piece: Uint8Array): Blob {
-  return new Blob([encodeBase64Ascii(piece)]);
-}
 
 /**
  * Runs each job body once on small made-up data. A fresh worker runs its first large member
@@ -57,10 +55,10 @@ export function warmUp(): void {
 
 /** A helper's job; `compute` orders the computing parts (reads are not held back by it). */
 export async function runHelperJob(job: HelperJob, read: ReadPath, compute = atOnce): Promise<HelperResults[HelperJob['kind']]> {
-  return job.kind === 'member' ? packSource(job.source, read, compute) : compute(async () => base64Blob(job.data));
+  return job.kind === 'member' ? packSource(job.source, read, compute) : compute(() => sealedPieceText(job.data, job.key, job.counter));
 }
 
 /** Every step on this thread: where there are no helpers (and in Node). */
 export function localWriterWork(read: ReadPath): WriterWork {
-  return { pack: (source) => packSource(source, read), base64: async (piece) => base64Blob(piece), pieces: 1 };
+  return { pack: (source) => packSource(source, read), sealPiece: sealedPieceText, pieces: 0 };
 }

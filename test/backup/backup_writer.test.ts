@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import * as zlib from 'node:zlib';
-import { decryptBackupInWorker, defaultCipherDeps, pbkdf2Sha256, type CipherDeps } from '../../src/backup/backup_service.ts';
-import { splitPieces, writeBackupFile, type WriterWork } from '../../src/backup/backup_writer.ts';
+import { decryptBackupInWorker, defaultCipherDeps, encryptBackupInWorker, pbkdf2Sha256, sealArchive, type CipherDeps } from '../../src/backup/backup_service.ts';
+import { splitPieces, tailLength, writeBackupFile, type WriterWork } from '../../src/backup/backup_writer.ts';
+import { ctrKey, gcmCounterBlock, sealedPieceText } from '../../src/backup/sealed_pieces.ts';
 import { runBackupRequest } from '../../src/backup/backup_worker_ops.ts';
 import { packMember } from '../../src/backup/member_packing.ts';
 import { localWriterWork } from '../../src/backup/writer_jobs.ts';
@@ -58,22 +59,45 @@ describe('packMember', () => {
   });
 });
 
-describe('splitPieces', () => {
+describe('splitPieces and tailLength', () => {
   const cases: [number, number, [number, number][]][] = [
-    [16, 4, [[0, 16]]],
+    [0, 4, []],
+    [48 << 16, 0, []],
     [3 << 20, 1, [[0, 3 << 20]]],
-    [(3 << 20) + 1, 4, [[0, 786435], [786435, 1572870], [1572870, 2359305], [2359305, 3145729]]],
-    // No piece under a megabyte, however many are asked for.
-    [(2 << 20) - 3, 8, [[0, 1048575], [1048575, 2097149]]],
+    [3 << 20, 4, [[0, 1048608], [1048608, 2097216], [2097216, 3145728]]],
+    // No more pieces than megabytes, however many are asked for.
+    [48 * 30_000, 8, [[0, 720_000], [720_000, 1_440_000]]],
   ];
   for (const [length, count, expected] of cases) {
-    it(`cuts ${length} bytes into at most ${count} pieces a multiple of three long`, () => {
+    it(`cuts ${length} bytes into at most ${count} pieces on 48-byte edges`, () => {
       const pieces = splitPieces(length, count);
       expect(pieces).toEqual(expected);
-      expect(pieces.at(-1)![1]).toBe(length);
-      for (const [start, end] of pieces.slice(0, -1)) expect((end - start) % 3).toBe(0);
+      for (const [start, end] of pieces) expect([start % 48, end % 48]).toEqual([0, 0]);
     });
   }
+
+  for (const length of [0, 100, (2 << 20) - 1, 2 << 20, 50_000_017]) {
+    it(`leaves a tail of ${length} bytes that starts on a 48-byte edge, about a sixteenth or all of it`, () => {
+      const tail = tailLength(length);
+      expect((length - tail) % 48).toBe(0);
+      if (length < 2 << 20) expect(tail).toBe(length);
+      else expect(Math.abs(tail - length / 16)).toBeLessThan(49);
+    });
+  }
+});
+
+describe('sealed pieces', () => {
+  it('encrypt each piece as the GCM pass encrypts that part of the archive', async () => {
+    const plain = pattern(5000, 21);
+    const key = new Uint8Array(32).fill(3);
+    const nonce = new Uint8Array(12).map((_, i) => i * 17);
+    const whole = await sealArchive(plain, key, nonce);
+    const pieceKey = await ctrKey(key);
+    for (const [start, end] of [[0, 48], [48, 4800], [4800, 5000], [1600, 1616]]) {
+      const text = await (await sealedPieceText(plain.subarray(start, end), pieceKey, gcmCounterBlock(nonce, start / 16))).text();
+      expect(text).toBe(Buffer.from(whole.subarray(start, end)).toString('base64'));
+    }
+  });
 });
 
 /** The archive members of a written backup file, by decrypting it. */
@@ -101,8 +125,8 @@ describe('writeBackupFile', () => {
   ];
   const expected = [...stored.values(), files[3].data!];
 
-  for (const pieces of [1, 5]) {
-    it(`reads the files by path and writes them in order, the text in ${pieces} piece(s)`, async () => {
+  for (const pieces of [0, 1, 5]) {
+    it(`reads the files by path and writes them in order, with ${pieces} piece(s) sealed apart`, async () => {
       const file = await writeBackupFile(files, 'Ab12', cheap, { ...localWriterWork(read), pieces });
       const envelope = JSON.parse(await file.text()) as Record<string, unknown>;
       expect(Object.keys(envelope)).toEqual(['format', 'version', 'iterations', 'salt', 'nonce', 'data']);
@@ -111,6 +135,19 @@ describe('writeBackupFile', () => {
       members.forEach((m, i) => expect(Buffer.compare(Buffer.from(m.data), Buffer.from(expected[i]))).toBe(0));
     });
   }
+
+  it('writes, in pieces, the very bytes that one GCM pass over the same archive gives', async () => {
+    // The same salt and nonce each time.
+    let draws = 0;
+    const fixed: CipherDeps = { ...cheap, random: { getRandomValues: (a) => a.fill(++draws % 2 === 1 ? 0x5a : 0xa5) } };
+    const file = new Uint8Array(await (await writeBackupFile(files, 'Ab12', fixed, { ...localWriterWork(read), pieces: 5 })).arrayBuffer());
+    const archive = await decryptBackupInWorker({ encrypted: file, password: 'Ab12' }, cheap);
+    // Long enough to be sealed in pieces.
+    expect(archive.length).toBeGreaterThan(2 << 20);
+    draws = 0;
+    const onePass = await encryptBackupInWorker({ plaintext: archive, password: 'Ab12' }, fixed);
+    expect(Buffer.compare(Buffer.from(file), Buffer.from(onePass))).toBe(0);
+  });
 
   it('fails with the read error when a file cannot be read', async () => {
     const missing: ArchiveFile[] = [...files.slice(0, 1), { name: 'attachments/1.jpg', path: '/private/documents/gone.jpg' }, files[3]];

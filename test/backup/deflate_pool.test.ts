@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import * as nodeCrypto from 'node:crypto';
 import * as zlib from 'node:zlib';
+import { ctrKey, gcmCounterBlock } from '../../src/backup/sealed_pieces.ts';
 import { createDeflatePool, type HelperReply, type HelperRequest } from '../../src/backup/deflate_pool.ts';
 import { packSource, runHelperJob, serialQueue } from '../../src/backup/writer_jobs.ts';
 import { crc32 } from '../../src/formats/crc32.ts';
@@ -86,14 +88,17 @@ describe('createDeflatePool', () => {
     });
   }
 
-  it('hands the given buffers over with the job', async () => {
+  it('hands the given buffers over with the job, and encrypts a piece as AES-CTR does', async () => {
     let helper: FakeHelper | undefined;
     const pool = createDeflatePool(1, () => (helper = new FakeHelper('works', files)) as unknown as Worker);
     const data = pattern(3000, 9);
-    const blob = await pool.run({ kind: 'base64', data }, [data.buffer], async () => new Blob([]));
+    const expected = nodeCrypto.createCipheriv('aes-256-ctr', Buffer.alloc(32, 7), Buffer.from(gcmCounterBlock(new Uint8Array(12).fill(1), 5)));
+    const text = Buffer.concat([expected.update(data), expected.final()]).toString('base64');
+    const key = await ctrKey(new Uint8Array(32).fill(7));
+    const blob = await pool.run({ kind: 'seal', data, key, counter: gcmCounterBlock(new Uint8Array(12).fill(1), 5) }, [data.buffer], async () => new Blob([]));
     pool.close();
     expect(helper!.transferred).toEqual([[data.buffer]]);
-    expect(await blob.text()).toBe(Buffer.from(data).toString('base64'));
+    expect(await blob.text()).toBe(text);
   });
 
   it('works with no helper that can start', async () => {
