@@ -113,8 +113,9 @@ interface SearchIndex {
   built: number;
 }
 
-function emptySearch(n: number): SearchIndex {
-  return { joined: '', parts: [], starts: new Int32Array(n + 1), masks: new Int32Array(n), pairs: Array.from({ length: PAIR_WORDS }, () => new Int32Array(n)), built: 0 };
+// Made when the first text is: opening the library needs none of it.
+function emptySearch(): SearchIndex {
+  return { joined: '', parts: [], starts: new Int32Array(1), masks: new Int32Array(0), pairs: [], built: 0 };
 }
 
 /** `a` with `remove` records of `width` at record `at` taken out and room for `add` records there. */
@@ -150,7 +151,7 @@ function withText(s: SearchIndex, p: number, text: string): SearchIndex {
 
 interface LibraryIndex {
   source: readonly QrEntry[];
-  snapshot: QrEntry[];
+  snapshot: readonly QrEntry[];
   sorted: readonly QrEntry[];
   all: LibraryRows;
   search: SearchIndex;
@@ -224,7 +225,8 @@ function indexFor(entries: readonly QrEntry[], trusted = false): LibraryIndex {
   const change = c ? singleChange(c.snapshot, entries) : undefined;
   if (c && change) {
     sorted = c.sorted.slice();
-    search = c.search.built === c.sorted.length ? c.search : undefined;
+    // A complete index is patched; one not made yet (or of no entries) is made when needed.
+    search = c.search.built > 0 && c.search.built === c.sorted.length ? c.search : undefined;
     if (change.removed) {
       const p = sorted.indexOf(change.removed);
       sorted.splice(p, 1);
@@ -240,10 +242,11 @@ function indexFor(entries: readonly QrEntry[], trusted = false): LibraryIndex {
   const all: LibraryRows = { sorted, positions: undefined, length: sorted.length };
   const index: LibraryIndex = {
     source: entries,
-    snapshot: entries.slice(),
+    // A list of the state is never changed in place: it is its own snapshot.
+    snapshot: trusted ? entries : entries.slice(),
     sorted,
     all,
-    search: search ?? emptySearch(sorted.length),
+    search: search ?? emptySearch(),
     results: new Map(),
     lists: new WeakMap(),
   };
@@ -256,6 +259,12 @@ function buildSearch(index: LibraryIndex, until: number): void {
   const s = index.search;
   const { sorted } = index;
   const end = Math.min(until, sorted.length);
+  if (s.built === 0 && end > 0) {
+    const n = sorted.length;
+    s.starts = new Int32Array(n + 1);
+    s.masks = new Int32Array(n);
+    s.pairs = Array.from({ length: PAIR_WORDS }, () => new Int32Array(n));
+  }
   if (end > s.built) {
     const slice: string[] = [];
     let at = s.starts[s.built];

@@ -185,6 +185,13 @@ describe('the kept index follows the list of the application state', () => {
     }
   });
 
+  it('from no entries to one and back', () => {
+    const one = entry({ title: 'Ópera', place: 'Madrid' });
+    for (const list of [[], [one], [], [one, make()], [one]]) {
+      for (const q of ['', 'ma', 'ópera', 'x']) expect(shown(list, q), `${list.length} "${q}"`).toEqual(plain(list, q));
+    }
+  });
+
   it('a list prepared in idle time answers as one searched at once', async () => {
     const list = Array.from({ length: 20_000 }, make);
     prepareLibrary(list);
