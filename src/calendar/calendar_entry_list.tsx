@@ -1,9 +1,12 @@
-// The tiles of the calendar page. A whole month can hold hundreds of entries,
-// so only the rows near the visible part of the page's own scroll are drawn.
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState } from 'react';
+// The tiles of the calendar page. A whole month can hold hundreds of entries, so only the
+// rows near the visible part of the page's own scroll are drawn. The drawn rows sit in the
+// normal flow between two spacers: they are placed right as they are put in the page, and
+// measured afterwards (by a resize observer, after the page's own layout) only to size the
+// spacers, so drawing the list never forces a layout of the page.
+import { useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { QrEntry } from '../core/entry.ts';
 import { EntryTile } from '../screens/entry_tile.tsx';
+import { rowTops, rowWindow, windowWith } from './calendar_rows.ts';
 import './calendar.css';
 
 export interface CalendarEntryListProps {
@@ -16,6 +19,7 @@ export interface CalendarEntryListProps {
 }
 
 const rowGap = 8;
+const overscan = 6;
 
 /** The tile of one entry: no delete button, a tap opens it. */
 export function calendarTile(english: boolean, entry: QrEntry, onOpen: (entry: QrEntry) => void) {
@@ -26,64 +30,125 @@ function estimateRow(entry: QrEntry): number {
   return (entry.notes === '' ? 68 : 86) + rowGap;
 }
 
+// Drawn heights by entry (entries are immutable values): a day or month shown again starts from them.
+const drawnHeights = new WeakMap<QrEntry, number>();
+
+/** Where the view lies over the list: its top relative to the list's own top, and its height. */
+interface View {
+  top: number;
+  height: number;
+}
+
 export function CalendarEntryList({ english, entries, onOpen, revealEntryId, onRevealed }: CalendarEntryListProps) {
   const listRef = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [listTop, setListTop] = useState(0);
+  const scrollerRef = useRef<HTMLElement | null>(null);
+  // Before the first scroll or measurement the list is taken to start at the top of a phone-sized view.
+  const view = useRef<View>({ top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight || 800 });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [pinned, setPinned] = useState<number | undefined>(undefined);
 
-  // The list starts below the year view, the grid and the heading, inside the page's scroll.
-  // Read when the page's content or the parts above the list change size (after layout, so
-  // no extra layout is forced). Rows are placed relative to the list itself, so a value one
-  // frame late only shifts which rows are drawn, within the overscan.
-  useLayoutEffect(() => {
+  const tops = rowTops(entries.map((e) => drawnHeights.get(e) ?? estimateRow(e)));
+  const topsRef = useRef(tops);
+  topsRef.current = tops;
+  const fromView = rowWindow(tops, view.current.top, view.current.height, overscan);
+  const shown = pinned !== undefined && pinned < entries.length ? windowWith(fromView, pinned, entries.length, fromView.end - fromView.start) : fromView;
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+
+  /** Reads where the view is (called when layout is clean: scroll events, resize callbacks) and redraws if other rows are due. */
+  const follow = useCallback(() => {
     const list = listRef.current;
-    const page = list?.closest<HTMLElement>('.cal-page') ?? null;
-    setScroller(page);
-    const content = list?.parentElement;
-    if (!list || !content) return;
-    const measure = () => setListTop(list.offsetTop);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(content);
-    for (let el = list.previousElementSibling; el; el = el.previousElementSibling) observer.observe(el);
-    return () => observer.disconnect();
+    const scroller = scrollerRef.current;
+    if (!list || !scroller) return;
+    view.current = { top: scroller.scrollTop - list.offsetTop, height: scroller.clientHeight || view.current.height };
+    const next = rowWindow(topsRef.current, view.current.top, view.current.height, overscan);
+    const now = shownRef.current;
+    if (next.start !== now.start || next.end !== now.end) redraw();
   }, []);
 
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scroller,
-    estimateSize: (i) => estimateRow(entries[i]),
-    // Rows are keyed by position: a change of month updates the drawn rows in place
-    // instead of replacing them (measured faster with hundreds of entries a month).
-    getItemKey: (i) => i,
-    scrollMargin: listTop,
-    overscan: 6,
-    // Rows can be drawn before the page has been measured (first frame).
-    initialRect: { width: 412, height: 800 },
-  });
+  // Rows are measured after layout; a height that differs from the one used resizes the spacers.
+  const rows = useRef<ResizeObserver | null>(null);
+  const entriesRef = useRef(entries);
+  entriesRef.current = entries;
+  const observeRow = useCallback((el: HTMLDivElement) => {
+    rows.current?.observe(el);
+    return () => rows.current?.unobserve(el);
+  }, []);
 
-  // After a save the saved entry's row comes into view (the least scroll that shows it).
   useLayoutEffect(() => {
-    if (revealEntryId === undefined || !scroller) return;
+    const list = listRef.current;
+    const scroller = list?.closest<HTMLElement>('.cal-page') ?? null;
+    scrollerRef.current = scroller;
+    if (!list || !scroller) return;
+    const measured = new ResizeObserver((records) => {
+      let changed = false;
+      for (const r of records) {
+        const el = r.target as HTMLElement;
+        const entry = entriesRef.current[Number(el.dataset.index)];
+        const height = Math.round(r.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight);
+        if (!entry || !(height > 0) || (drawnHeights.get(entry) ?? estimateRow(entry)) === height) continue;
+        drawnHeights.set(entry, height);
+        changed = true;
+      }
+      if (changed) redraw();
+      else follow();
+    });
+    rows.current = measured;
+    for (const el of list.querySelectorAll<HTMLElement>('.cal-row')) measured.observe(el);
+    // The parts above the list (year view, grid, headings) move its top when they change size.
+    const above = new ResizeObserver(follow);
+    const content = list.parentElement;
+    if (content) above.observe(content);
+    scroller.addEventListener('scroll', follow, { passive: true });
+    return () => {
+      measured.disconnect();
+      above.disconnect();
+      scroller.removeEventListener('scroll', follow);
+      rows.current = null;
+    };
+  }, [follow]);
+
+  // After a save the saved entry's row comes into view (the least scroll that shows it whole), once.
+  const revealed = useRef<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (revealEntryId === undefined || revealed.current === revealEntryId) {
+      revealed.current = revealEntryId;
+      return;
+    }
     const index = entries.findIndex((e) => e.id === revealEntryId);
     if (index < 0) return;
-    virtualizer.scrollToIndex(index, { align: 'auto' });
+    if (pinned !== index) {
+      setPinned(index);
+      return;
+    }
+    const row = listRef.current?.querySelector<HTMLElement>(`.cal-row[data-index="${index}"]`);
+    const scroller = scrollerRef.current;
+    if (row && scroller) {
+      const r = row.getBoundingClientRect();
+      const s = scroller.getBoundingClientRect();
+      const below = r.bottom - (s.top + scroller.clientHeight);
+      if (r.top < s.top) scroller.scrollTop -= s.top - r.top;
+      else if (below > 0) scroller.scrollTop += Math.min(below, r.top - s.top);
+      follow();
+    }
+    revealed.current = revealEntryId;
+    setPinned(undefined);
     onRevealed?.();
-  }, [revealEntryId, scroller, entries, virtualizer, onRevealed]);
+  }, [revealEntryId, entries, pinned, onRevealed, follow]);
 
+  const drawn = [];
+  for (let i = shown.start; i < shown.end; i++) {
+    drawn.push(
+      <div key={i} ref={observeRow} data-index={i} className="cal-row">
+        {calendarTile(english, entries[i], onOpen)}
+      </div>,
+    );
+  }
   return (
-    <div ref={listRef} className="cal-list" data-testid="calendar-list" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => (
-        <div
-          key={row.key}
-          ref={virtualizer.measureElement}
-          data-index={row.index}
-          className="cal-row"
-          style={{ transform: `translateY(${row.start - listTop}px)` }}
-        >
-          {calendarTile(english, entries[row.index], onOpen)}
-        </div>
-      ))}
+    <div ref={listRef} className="cal-list" data-testid="calendar-list">
+      {shown.start > 0 && <div className="cal-spacer" style={{ height: tops[shown.start] }} />}
+      {drawn}
+      {shown.end < entries.length && <div className="cal-spacer" style={{ height: tops[entries.length] - tops[shown.end] }} />}
     </div>
   );
 }
