@@ -62,7 +62,7 @@ async function packArchive(files: readonly ArchiveFile[], work: WriterWork): Pro
   }
   const all = Promise.all(packing);
   all.catch(() => undefined);
-  const writer = new ZipWriter(new Date(), 8 << 20);
+  const writer = new ZipWriter(new Date(), 1 << 20, files.length);
   for (let i = 0; i < files.length; i++) writer.add({ name: files[i].name, ...(await Promise.race([packing[i], all.then(() => packing[i])])) });
   return writer.finish();
 }

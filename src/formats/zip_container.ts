@@ -93,8 +93,9 @@ export function writeZipPacked(inputs: readonly PackedZipMember[], modified: Dat
 
 /**
  * Writes an archive member by member, as the members become ready, so that the copying
- * happens while later members are still being compressed. The buffer grows by doubling;
- * `finish` gives a view of exactly the archive.
+ * happens while later members are still being compressed. Told how many members will come,
+ * the buffer grows early to what the members so far foretell, so that no large copy is left
+ * for the end; `finish` gives a view of exactly the archive.
  */
 export class ZipWriter {
   private out: Uint8Array<ArrayBuffer>;
@@ -104,7 +105,11 @@ export class ZipWriter {
   private readonly names = new Set<string>();
   private readonly encoder = new TextEncoder();
 
-  constructor(modified: Date = new Date(), capacity = 1 << 20) {
+  constructor(
+    modified: Date = new Date(),
+    capacity = 1 << 20,
+    private readonly expected = 0,
+  ) {
     this.stamp = dosDateTime(modified);
     this.out = new Uint8Array(capacity);
   }
@@ -113,7 +118,17 @@ export class ZipWriter {
     const needed = this.length + bytes;
     if (needed > MAX_32) throw new ZipFormatError('Archive too large');
     if (needed > this.out.length) {
-      const grown = new Uint8Array(Math.max(needed, Math.min(MAX_32, 2 * this.out.length)));
+      // Members so far, each at the average size (a quarter more), for those still to come.
+      const count = this.members.length + 1;
+      const foretold = needed + Math.ceil(((needed / count) * Math.max(0, this.expected - count) * 5) / 4);
+      const doubled = Math.min(MAX_32, Math.max(needed, 2 * this.out.length));
+      let grown: Uint8Array<ArrayBuffer>;
+      try {
+        grown = new Uint8Array(Math.min(MAX_32, Math.max(doubled, foretold)));
+      } catch {
+        // Foretold more than there is room for: only what is needed now, doubled.
+        grown = new Uint8Array(doubled);
+      }
       grown.set(this.out.subarray(0, this.length));
       this.out = grown;
     }

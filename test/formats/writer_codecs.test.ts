@@ -60,9 +60,9 @@ describe('ZipWriter', () => {
   const packed = members.map((m) => ({ name: m.name, packed: zlib.deflateRawSync(m.data), crc: crc32(m.data), size: m.data.length }));
   const stamp = new Date(2026, 4, 10, 12, 30, 0);
 
-  for (const capacity of [1, 100, 1 << 20]) {
-    it(`added to one member at a time from ${capacity} bytes of room, writes what the one-pass writer writes`, async () => {
-      const writer = new ZipWriter(stamp, capacity);
+  for (const [capacity, expected] of [[1, 0], [100, 0], [100, 3], [100, 1000], [1 << 20, 3]]) {
+    it(`added to one member at a time from ${capacity} bytes of room (${expected} members foretold), writes what the one-pass writer writes`, async () => {
+      const writer = new ZipWriter(stamp, capacity, expected);
       for (const m of packed) writer.add(m);
       const archive = writer.finish();
       expect(Buffer.compare(Buffer.from(archive), Buffer.from(writeZipPacked(packed, stamp)))).toBe(0);
