@@ -3,8 +3,7 @@
 import { useEffect } from 'react';
 import type { VavudIdAppState } from './app_state.ts';
 import { CalendarPage } from '../calendar/calendar_page.tsx';
-import { LibraryPage } from '../screens/library_page.tsx';
-import { prepareLibrary } from '../screens/library_filter.ts';
+import { LibraryPage, prepareLibraryPage } from '../screens/library_page.tsx';
 import { calendarPageInputs, libraryPageInputs } from './page_inputs.ts';
 import './page_area.css';
 
@@ -16,10 +15,10 @@ export function PageArea({ state }: { state: VavudIdAppState }) {
     'data-page': state.page,
   };
   const ready = !state.loading && !state.loadFailed;
-  // The library's order and search texts are made in idle time after each change of the list,
-  // so opening the library and its first search find them ready.
+  // The library's order, row layout and search texts are made in idle time after each change
+  // of the list, so opening the library and its first search find them ready.
   useEffect(() => {
-    if (ready) prepareLibrary(state.entries);
+    if (ready) prepareLibraryPage(state.entries);
   }, [ready, state.entries]);
   if (state.loading) {
     return (

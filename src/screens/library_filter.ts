@@ -429,8 +429,10 @@ export function libraryEntries(entries: readonly QrEntry[], query: string): QrEn
   return libraryView(entries, query).slice();
 }
 
-// Search texts are made in slices while the page is idle, so that the first key press finds them ready.
-const sliceSize = 4_000;
+// The list is sorted and its search texts are made in short slices while the page is idle,
+// so that opening the library and its first key press find them ready, and a tap or a key
+// press never waits long behind them.
+const sliceSize = 1_500;
 let announced: readonly QrEntry[] | undefined;
 
 interface IdleDeadlineLike { timeRemaining(): number }
@@ -442,20 +444,29 @@ function whenIdle(run: (deadline: IdleDeadlineLike) => void): void {
 
 /**
  * Sorts the entries and makes their search texts in idle time. `entries` is the application
- * state's newest list: work for a list that a later call has replaced stops.
+ * state's newest list: work for a list that a later call has replaced stops. `afterSort`
+ * runs in an idle slice of its own once the list is sorted (the page lays out its rows).
  */
-export function prepareLibrary(entries: readonly QrEntry[]): void {
+export function prepareLibrary(entries: readonly QrEntry[], afterSort?: (all: LibraryRows) => void): void {
   if (announced === entries) return;
   announced = entries;
+  let laidOut = afterSort === undefined;
   whenIdle(function step(deadline) {
     if (announced !== entries) return;
-    // Sorting is one piece of work; the texts come in slices.
+    const sorted = current?.source === entries;
     const index = indexFor(entries, true);
-    // A few slices at most, so that a key press or a tap never waits long behind this.
-    for (let k = 0; k < 2 && index.search.built < index.sorted.length && deadline.timeRemaining() > 2; k++) {
-      buildSearch(index, index.search.built + sliceSize);
+    if (!sorted) {
+      // Sorting (or patching the order) was this slice's work.
+    } else if (!laidOut) {
+      laidOut = true;
+      afterSort?.(index.all);
+    } else {
+      for (let k = 0; k < 3 && index.search.built < index.sorted.length && deadline.timeRemaining() > 4; k++) {
+        buildSearch(index, index.search.built + sliceSize);
+      }
+      if (index.search.built === index.sorted.length) return;
     }
-    if (index.search.built < index.sorted.length) whenIdle(step);
+    whenIdle(step);
   });
 }
 

@@ -49,6 +49,11 @@ function rowHeights(sorted: readonly QrEntry[]): RowHeights<QrEntry> {
   return heightsOf;
 }
 
+/** Sorts the entries, lays out the library's rows and makes its search texts, in idle time. */
+export function prepareLibraryPage(entries: readonly QrEntry[]): void {
+  prepareLibrary(entries, (all) => rowHeights(all.sorted).tops(all.positions, all));
+}
+
 interface RowActions {
   onOpen: (entry: QrEntry) => void;
   onDelete: (entry: QrEntry) => void;
@@ -87,7 +92,7 @@ export function LibraryPage({ english, entries, query, onQueryChanged, onOpen, o
   actions.current = { onOpen, onDelete };
 
   // The search texts are made while the page is idle, ready for the first key press.
-  useEffect(() => prepareLibrary(entries), [entries]);
+  useEffect(() => prepareLibraryPage(entries), [entries]);
 
   // Opened with an empty search, the page starts at today: the first entry dated today or
   // later at the top, the past above it. Chosen once, when the page is opened.
