@@ -6,7 +6,7 @@ import { createDeflatePool, deflateHelperCount, type DeflatePool } from './defla
 import { createInflatePool } from './inflate_pool.ts';
 import { inflateRaw } from '../formats/deflate_raw.ts';
 import { checkedInflate } from '../formats/zip_container.ts';
-import type { WriterWork } from './backup_writer.ts';
+import { PIECE_BYTES, type WriterWork } from './backup_writer.ts';
 import { packSource } from './writer_jobs.ts';
 import { sealedPieceText } from './sealed_pieces.ts';
 import { createOpfsFiles } from '../platform/files.ts';
@@ -14,7 +14,7 @@ import { createOpfsFiles } from '../platform/files.ts';
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 /** Attachments are read here and in the helpers, from the same browser storage as the page's. */
-function writerWork(pool: DeflatePool | undefined, helpers: number): WriterWork {
+function writerWork(pool: DeflatePool | undefined): WriterWork {
   const files = createOpfsFiles();
   const read = (path: string) => files.readBytes(path);
   return {
@@ -23,13 +23,11 @@ function writerWork(pool: DeflatePool | undefined, helpers: number): WriterWork 
         ? // Bytes at hand are copied to the helper: the fallback here still needs them.
           pool.run({ kind: 'member', source }, [], () => packSource(source, read))
         : packSource(source, read),
-    sealPiece: (piece, key, counter) => {
-      if (!pool) return sealedPieceText(piece, key, counter);
-      const copy = piece.slice();
-      return pool.run({ kind: 'seal', data: copy, key, counter }, [copy.buffer], () => sealedPieceText(piece, key, counter));
-    },
-    // Two pieces per helper: the first start while the later are still being copied out.
-    pieces: 2 * helpers,
+    sealPiece: (piece, key, counter, again) =>
+      pool
+        ? pool.run({ kind: 'seal', data: piece, key, counter }, [piece.buffer], async () => sealedPieceText(await again(), key, counter))
+        : sealedPieceText(piece, key, counter),
+    pieceBytes: pool ? PIECE_BYTES : 0,
   };
 }
 
@@ -52,7 +50,7 @@ scope.onmessage = async (event: MessageEvent<BackupWorkerRequest>) => {
         )
       : undefined;
   try {
-    const result = await runBackupRequest(event.data, undefined, writerWork(pool, helpers), inflaters?.inflate);
+    const result = await runBackupRequest(event.data, undefined, writerWork(pool), inflaters?.inflate);
     reply = { ok: true, result };
     // The worker ends after this reply, so every buffer can go.
     transfer = transferables(resultViews(result), true);

@@ -60,5 +60,5 @@ export async function runHelperJob(job: HelperJob, read: ReadPath, compute = atO
 
 /** Every step on this thread: where there are no helpers (and in Node). */
 export function localWriterWork(read: ReadPath): WriterWork {
-  return { pack: (source) => packSource(source, read), sealPiece: sealedPieceText, pieces: 0 };
+  return { pack: (source) => packSource(source, read), sealPiece: (piece, key, counter) => sealedPieceText(piece, key, counter), pieceBytes: 0 };
 }

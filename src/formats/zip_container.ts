@@ -135,6 +135,17 @@ export class ZipWriter {
     return new DataView(this.out.buffer, this.length, bytes);
   }
 
+  /** Bytes written so far. */
+  get size(): number {
+    return this.length;
+  }
+
+  /** A view of bytes already written; it stays valid only until the next member. */
+  bytes(start: number, end: number): Uint8Array<ArrayBuffer> {
+    if (start < 0 || end > this.length || start > end) throw new RangeError('Not written yet');
+    return this.out.subarray(start, end);
+  }
+
   add(input: PackedZipMember): void {
     if (this.names.has(input.name)) throw new ZipFormatError('Duplicate member name');
     if (this.members.length >= 0xffff) throw new ZipFormatError('Too many members');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as zlib from 'node:zlib';
 import { decryptBackupInWorker, defaultCipherDeps, encryptBackupInWorker, pbkdf2Sha256, sealArchive, type CipherDeps } from '../../src/backup/backup_service.ts';
-import { splitPieces, tailLength, writeBackupFile, type WriterWork } from '../../src/backup/backup_writer.ts';
+import { PIECE_BYTES, writeBackupFile, type WriterWork } from '../../src/backup/backup_writer.ts';
 import { ctrKey, gcmCounterBlock, sealedPieceText } from '../../src/backup/sealed_pieces.ts';
 import { runBackupRequest } from '../../src/backup/backup_worker_ops.ts';
 import { packMember } from '../../src/backup/member_packing.ts';
@@ -59,33 +59,6 @@ describe('packMember', () => {
   });
 });
 
-describe('splitPieces and tailLength', () => {
-  const cases: [number, number, [number, number][]][] = [
-    [0, 4, []],
-    [48 << 16, 0, []],
-    [3 << 20, 1, [[0, 3 << 20]]],
-    [3 << 20, 4, [[0, 1048608], [1048608, 2097216], [2097216, 3145728]]],
-    // No more pieces than megabytes, however many are asked for.
-    [48 * 30_000, 8, [[0, 720_000], [720_000, 1_440_000]]],
-  ];
-  for (const [length, count, expected] of cases) {
-    it(`cuts ${length} bytes into at most ${count} pieces on 48-byte edges`, () => {
-      const pieces = splitPieces(length, count);
-      expect(pieces).toEqual(expected);
-      for (const [start, end] of pieces) expect([start % 48, end % 48]).toEqual([0, 0]);
-    });
-  }
-
-  for (const length of [0, 100, (2 << 20) - 1, 2 << 20, 50_000_017]) {
-    it(`leaves a tail of ${length} bytes that starts on a 48-byte edge, about a sixteenth or all of it`, () => {
-      const tail = tailLength(length);
-      expect((length - tail) % 48).toBe(0);
-      if (length < 2 << 20) expect(tail).toBe(length);
-      else expect(Math.abs(tail - length / 16)).toBeLessThan(49);
-    });
-  }
-});
-
 describe('sealed pieces', () => {
   it('encrypt each piece as the GCM pass encrypts that part of the archive', async () => {
     const plain = pattern(5000, 21);
@@ -125,9 +98,9 @@ describe('writeBackupFile', () => {
   ];
   const expected = [...stored.values(), files[3].data!];
 
-  for (const pieces of [0, 1, 5]) {
-    it(`reads the files by path and writes them in order, with ${pieces} piece(s) sealed apart`, async () => {
-      const file = await writeBackupFile(files, 'Ab12', cheap, { ...localWriterWork(read), pieces });
+  for (const pieceBytes of [0, 48_000, PIECE_BYTES]) {
+    it(`reads the files by path and writes them in order, sealed ${pieceBytes ? `in pieces of ${pieceBytes} bytes` : 'in one pass'}`, async () => {
+      const file = await writeBackupFile(files, 'Ab12', cheap, { ...localWriterWork(read), pieceBytes });
       const envelope = JSON.parse(await file.text()) as Record<string, unknown>;
       expect(Object.keys(envelope)).toEqual(['format', 'version', 'iterations', 'salt', 'nonce', 'data']);
       const members = await membersOf(file);
@@ -140,13 +113,22 @@ describe('writeBackupFile', () => {
     // The same salt and nonce each time.
     let draws = 0;
     const fixed: CipherDeps = { ...cheap, random: { getRandomValues: (a) => a.fill(++draws % 2 === 1 ? 0x5a : 0xa5) } };
-    const file = new Uint8Array(await (await writeBackupFile(files, 'Ab12', fixed, { ...localWriterWork(read), pieces: 5 })).arrayBuffer());
-    const archive = await decryptBackupInWorker({ encrypted: file, password: 'Ab12' }, cheap);
-    // Long enough to be sealed in pieces.
-    expect(archive.length).toBeGreaterThan(2 << 20);
-    draws = 0;
-    const onePass = await encryptBackupInWorker({ plaintext: archive, password: 'Ab12' }, fixed);
-    expect(Buffer.compare(Buffer.from(file), Buffer.from(onePass))).toBe(0);
+    const local = localWriterWork(read);
+    const works: [string, WriterWork][] = [
+      ['pieces at hand', { ...local, pieceBytes: 48_000 }],
+      // As when a helper is lost with its piece: the bytes come again from the finished archive.
+      ['pieces given again', { ...local, pieceBytes: 96_000, sealPiece: async (_piece, key, counter, again) => sealedPieceText(await again(), key, counter) }],
+    ];
+    for (const [, work] of works) {
+      draws = 0;
+      const file = new Uint8Array(await (await writeBackupFile(files, 'Ab12', fixed, work)).arrayBuffer());
+      const archive = await decryptBackupInWorker({ encrypted: file, password: 'Ab12' }, cheap);
+      // Tens of pieces.
+      expect(archive.length).toBeGreaterThan(20 * work.pieceBytes);
+      draws = 0;
+      const onePass = await encryptBackupInWorker({ plaintext: archive, password: 'Ab12' }, fixed);
+      expect(Buffer.compare(Buffer.from(file), Buffer.from(onePass))).toBe(0);
+    }
   });
 
   it('fails with the read error when a file cannot be read', async () => {
