@@ -2,16 +2,18 @@
 // started by the backup worker: members are independent, and on one thread Inflate and
 // CRC are the slowest steps of a restore. A helper that fails leaves its work to this thread.
 import { ZipFormatError, type InflateMember } from '../formats/zip_container.ts';
+import { createHelperPool, type PoolReply, type PoolRequest } from './helper_pool.ts';
 
+/** The member's compressed bytes in a buffer of their own, handed over, with what they must inflate to. */
 export interface InflateJob {
-  id: number;
-  /** The member's compressed bytes in a buffer of their own, handed over. */
   packed: Uint8Array;
   size: number;
   crc: number;
 }
 
-export type InflateReply = { id: number; ok: true; data: Uint8Array } | { id: number; ok: false; name: string; message: string };
+export type InflateRequest = PoolRequest<InflateJob>;
+
+export type InflateReply = PoolReply<Uint8Array>;
 
 export interface InflatePool {
   inflate: InflateMember;
@@ -19,10 +21,10 @@ export interface InflatePool {
 }
 
 /** A helper's failure, rebuilt with its kind. */
-export function inflateError(name: string, message: string): Error {
+export function inflateError(name: string | undefined, message: string): Error {
   if (name === 'ZipFormatError') return new ZipFormatError(message);
   const error = new Error(message);
-  error.name = name;
+  if (name) error.name = name;
   return error;
 }
 
@@ -30,99 +32,18 @@ export function inflateError(name: string, message: string): Error {
 const jobsPerHelper = 2;
 
 export function createInflatePool(size: number, spawn: () => Worker, local: InflateMember): InflatePool {
-  interface Helper {
-    worker: Worker | undefined;
-    /** Jobs sent and not answered yet. */
-    jobs: number;
-  }
-  interface Pending {
-    id: number;
-    /** The caller's view, kept for a fallback on this thread. */
-    packed: Uint8Array;
-    size: number;
-    crc: number;
-    resolve: (data: Uint8Array) => void;
-    reject: (error: unknown) => void;
-    helper?: Helper;
-  }
-  const waiting: Pending[] = [];
-  const running = new Map<number, Pending>();
-  let nextId = 0;
-
-  const fallBack = (p: Pending) => {
-    running.delete(p.id);
-    local(p.packed, p.size, p.crc).then(p.resolve, p.reject);
-  };
-
-  const helpers: Helper[] = [];
-  for (let i = 0; i < size; i++) {
-    const helper: Helper = { worker: undefined, jobs: 0 };
-    try {
-      const worker = spawn();
-      helper.worker = worker;
-      worker.onmessage = (event: MessageEvent<InflateReply>) => {
-        const reply = event.data;
-        const p = running.get(reply.id);
-        helper.jobs--;
-        if (p) {
-          running.delete(reply.id);
-          if (reply.ok) p.resolve(reply.data);
-          else p.reject(inflateError(reply.name, reply.message));
-        }
-        pump();
-      };
-      worker.onerror = (event: ErrorEvent) => {
-        event.preventDefault();
-        worker.terminate();
-        helper.worker = undefined;
-        helper.jobs = 0;
-        for (const p of [...running.values()]) if (p.helper === helper) fallBack(p);
-        pump();
-      };
-    } catch {
-      helper.worker = undefined;
-    }
-    helpers.push(helper);
-  }
-
-  function pump(): void {
-    const alive = helpers.filter((h) => h.worker);
-    if (alive.length === 0) {
-      for (const p of waiting.splice(0)) fallBack(p);
-      return;
-    }
-    // Each helper holds a few jobs, so that it never waits for this thread between two.
-    for (let round = 0; round < jobsPerHelper; round++) {
-      for (const helper of alive) {
-        if (helper.jobs > round) continue;
-        const p = waiting.shift();
-        if (!p) return;
-        helper.jobs++;
-        p.helper = helper;
-        running.set(p.id, p);
-        // A view would carry its whole buffer (the archive) along: the member's bytes go alone.
-        const own = p.packed.slice();
-        const job: InflateJob = { id: p.id, packed: own, size: p.size, crc: p.crc };
-        helper.worker!.postMessage(job, [own.buffer]);
-      }
-    }
-  }
-
+  // A member that fails on a helper fails the restore; members still open when the pool closes fail too (the archive is given up).
+  const pool = createHelperPool<InflateJob>(size, spawn, {
+    perHelper: jobsPerHelper,
+    refused: (reply) => inflateError(reply.name, reply.message),
+    closedError: new Error('The inflate helpers were closed'),
+  });
   return {
     inflate(packed, size, crc) {
-      return new Promise<Uint8Array>((resolve, reject) => {
-        waiting.push({ id: nextId++, packed, size, crc, resolve, reject });
-        pump();
-      });
+      // A view would carry its whole buffer (the archive) along: the member's bytes go alone.
+      const own = packed.slice();
+      return pool.run<Uint8Array>({ packed: own, size, crc }, [own.buffer], () => local(packed, size, crc));
     },
-    /** Ends the helpers; members still being read fail (the archive is given up). */
-    close() {
-      for (const h of helpers) h.worker?.terminate();
-      helpers.length = 0;
-      const closed = new Error('The inflate helpers were closed');
-      for (const p of waiting.splice(0)) p.reject(closed);
-      for (const p of [...running.values()]) p.reject(closed);
-      running.clear();
-    },
+    close: () => pool.close(),
   };
 }

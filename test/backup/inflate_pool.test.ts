@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createInflatePool, type InflateJob, type InflateReply } from '../../src/backup/inflate_pool.ts';
+import { createInflatePool, type InflateReply, type InflateRequest } from '../../src/backup/inflate_pool.ts';
 import { deflateRaw, inflateRaw } from '../../src/formats/deflate_raw.ts';
 import { crc32 } from '../../src/formats/crc32.ts';
 import { checkedInflate, ZipFormatError } from '../../src/formats/zip_container.ts';
@@ -11,12 +11,13 @@ const checked = checkedInflate(inflateRaw);
 class FakeHelper {
   onmessage: ((e: MessageEvent<InflateReply>) => void) | null = null;
   onerror: ((e: ErrorEvent) => void) | null = null;
-  jobs: InflateJob[] = [];
+  jobs: InflateRequest[] = [];
   transfers: Transferable[][] = [];
   terminated = false;
   constructor(private readonly broken: boolean) {}
-  postMessage(job: InflateJob, transfer: Transferable[]): void {
-    this.jobs.push(job);
+  postMessage(request: InflateRequest, transfer: Transferable[]): void {
+    this.jobs.push(request);
+    const { id, job } = request;
     this.transfers.push(transfer);
     if (this.broken) {
       setTimeout(() => this.onerror?.({ preventDefault() {}, message: 'failed to load' } as unknown as ErrorEvent), 1);
@@ -25,13 +26,13 @@ class FakeHelper {
     setTimeout(async () => {
       let reply: InflateReply;
       try {
-        reply = { id: job.id, ok: true, data: await checked(job.packed, job.size, job.crc) };
+        reply = { id, ok: true, result: await checked(job.packed, job.size, job.crc) };
       } catch (e) {
         const error = e as Error;
-        reply = { id: job.id, ok: false, name: error.name, message: error.message };
+        reply = { id, ok: false, name: error.name, message: error.message };
       }
       if (!this.terminated) this.onmessage?.({ data: reply } as MessageEvent<InflateReply>);
-    }, 1 + (job.id % 3));
+    }, 1 + (id % 3));
   }
   terminate(): void {
     this.terminated = true;
@@ -76,7 +77,7 @@ describe('createInflatePool', () => {
       // The archive's buffer stays here, whole; each helper got only its member's bytes.
       expect(whole.byteLength).toBeGreaterThan(0);
       for (const h of helpers) {
-        for (const job of h.jobs) expect(job.packed.buffer.byteLength).toBe(views[job.id].length);
+        for (const { id, job } of h.jobs) expect(job.packed.buffer.byteLength).toBe(views[id].length);
         for (const t of h.transfers) expect(t).not.toContain(whole);
       }
       if (!broken) expect(helpers.every((h) => h.jobs.length >= 2)).toBe(true);
