@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { test, expect, openApp } from './harness.ts';
+import { writeBinaryOpfs } from './support/seed_entries.ts';
 
 // The download path of the save dialog is the one tested by default: these pages have
 // no showSaveFilePicker.
@@ -29,18 +30,8 @@ const seedEntries = [
   { id: '4', title: 'Rojo otra vez', date: '2026-05-11T00:00:00.000', filePath: '/private/documents/1000.jpg' },
 ];
 
-async function writeOpfs(page: Page, files: { path: string; bytes: Buffer }[]): Promise<void> {
-  await page.evaluate(async (list) => {
-    const root = await navigator.storage.getDirectory();
-    for (const { path, data } of list) {
-      const parts = path.split('/').filter(Boolean);
-      let dir = root;
-      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true });
-      const w = await (await dir.getFileHandle(parts[parts.length - 1], { create: true })).createWritable();
-      await w.write(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
-      await w.close();
-    }
-  }, files.map((f) => ({ path: f.path, data: f.bytes.toString('base64') })));
+function writeOpfs(page: Page, files: { path: string; bytes: Buffer }[]): Promise<void> {
+  return writeBinaryOpfs(page, Object.fromEntries(files.map((f) => [f.path, f.bytes])));
 }
 
 /** Files under /private in OPFS with their sizes. */

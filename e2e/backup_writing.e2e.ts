@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as zlib from 'node:zlib';
 import { readZip } from '../src/formats/zip_container.ts';
+import { pattern } from '../test/fixtures/pattern_bytes.ts';
 import { test, expect, openApp } from './harness.ts';
+import { writeBinaryOpfs } from './support/seed_entries.ts';
 
 // What a backup written in the browser holds: the worker and its helpers read the attachments
 // from the browser storage themselves, store what does not compress and Deflate the rest, and
@@ -20,17 +22,7 @@ test.beforeEach(async ({ context }) => {
 });
 
 /** Repeatable noise: a stand-in for an already-compressed picture. */
-function noise(n: number, seed: number): Buffer {
-  const out = Buffer.alloc(n);
-  let x = seed;
-  for (let i = 0; i < n; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    out[i] = x & 0xff;
-  }
-  return out;
-}
+const noise = (n: number, seed: number): Buffer => Buffer.from(pattern(n, seed));
 
 function textPdf(n: number): Buffer {
   let s = '%PDF-1.4\n';
@@ -51,17 +43,7 @@ async function seed(page: Page, files: { path: string; bytes: Buffer }[], entrie
     category: 'Conciertos', place: '', notes: '', payload: null, ...e,
   }));
   const all = [...files, { path: '/private/norvi_qr_entries.json', bytes: Buffer.from(JSON.stringify(rows)) }];
-  await page.evaluate(async (list) => {
-    const root = await navigator.storage.getDirectory();
-    for (const { path, data } of list) {
-      const parts = path.split('/').filter(Boolean);
-      let dir = root;
-      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true });
-      const w = await (await dir.getFileHandle(parts[parts.length - 1], { create: true })).createWritable();
-      await w.write(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
-      await w.close();
-    }
-  }, all.map((f) => ({ path: f.path, data: f.bytes.toString('base64') })));
+  await writeBinaryOpfs(page, Object.fromEntries(all.map((f) => [f.path, f.bytes])));
   await page.reload();
   await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
 }

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import jpeg from 'jpeg-js';
 import { makeTicketPdf, twoPageTicket } from '../test/fixtures/ticket_pdf.ts';
 import { test, expect, openApp } from './harness.ts';
+import { writeBinaryOpfs } from './support/seed_entries.ts';
 
 interface SeedEntry {
   id: string;
@@ -33,23 +34,11 @@ async function seed(
     id: e.id, title: e.title, date: e.date, time: e.time ?? '', color: 0, category: 'Conciertos',
     place: e.place ?? '', notes: e.notes ?? '', filePath: e.filePath ?? null, payload: e.payload ?? null,
   }));
-  const written = [
-    { path: '/private/norvi_qr_entries.json', data: Buffer.from(JSON.stringify(full)).toString('base64') },
-    { path: '/private/norvi_qr_settings.json', data: Buffer.from(JSON.stringify(settings)).toString('base64') },
-    ...files.map((f) => ({ path: f.path, data: Buffer.from(f.bytes).toString('base64') })),
-  ];
-  await page.evaluate(async (list) => {
-    const root = await navigator.storage.getDirectory();
-    for (const { path, data } of list) {
-      const parts = path.split('/').filter(Boolean);
-      let dir = root;
-      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true });
-      const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
-      const w = await handle.createWritable();
-      await w.write(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
-      await w.close();
-    }
-  }, written);
+  await writeBinaryOpfs(page, {
+    '/private/norvi_qr_entries.json': Buffer.from(JSON.stringify(full)),
+    '/private/norvi_qr_settings.json': Buffer.from(JSON.stringify(settings)),
+    ...Object.fromEntries(files.map((f) => [f.path, f.bytes])),
+  });
   await page.reload();
   await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
 }

@@ -4,6 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
+import { pattern } from '../test/fixtures/pattern_bytes.ts';
 import { test, expect, openApp } from './harness.ts';
 
 // Restores of backup files made here in Node (another ZIP writer, Node's own cipher): the
@@ -11,17 +12,7 @@ import { test, expect, openApp } from './harness.ts';
 // the attachments are written as the members come, yet a fault anywhere leaves nothing.
 
 /** Repeatable noise: a stand-in for an already-compressed picture. */
-function noise(n: number, seed: number): Buffer {
-  const out = Buffer.alloc(n);
-  let x = seed;
-  for (let i = 0; i < n; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    out[i] = x & 0xff;
-  }
-  return out;
-}
+const noise = (n: number, seed: number): Buffer => Buffer.from(pattern(n, seed));
 
 function textPdf(n: number, seed: number): Buffer {
   let s = '%PDF-1.4\n';

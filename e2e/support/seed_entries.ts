@@ -52,7 +52,7 @@ async function writeOpfs(page: Page, files: Record<string, string>): Promise<voi
 }
 
 /** Writes binary files at app paths ("/private/documents/1.png" → OPFS private/documents/1.png). */
-async function writeBinaryOpfs(page: Page, files: Record<string, Uint8Array>): Promise<void> {
+export async function writeBinaryOpfs(page: Page, files: Record<string, Uint8Array>): Promise<void> {
   const encoded = Object.entries(files).map(([path, bytes]) => ({ path, data: Buffer.from(bytes).toString('base64') }));
   await page.evaluate(async (list) => {
     const root = await navigator.storage.getDirectory();
