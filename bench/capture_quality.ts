@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import { build, preview } from 'vite';
-import { buildOcrPage } from './ocr_pdf.ts';
+import { readOnOcrPage } from './ocr_pdf.ts';
 import { cropScannedQr } from '../src/capture/qr_image_files.ts';
 import type { VavudIdAppState } from '../src/core/app_state.ts';
 import { createClock } from '../src/platform/clock.ts';
@@ -84,33 +84,11 @@ async function newPage(browser: Browser): Promise<Page> {
 
 /** The app's reader page (bench/ocr_pdf_page): first picture cold, later ones on the warm engine. */
 async function warmReadingRows(browser: Browser): Promise<BenchRow[]> {
-  const outDir = await mkdtemp(join(tmpdir(), 'bench-warm-ocr-'));
   const work = await mkdtemp(join(tmpdir(), 'bench-native-ocr-'));
   try {
-    await buildOcrPage(outDir);
-    const server = await preview({ root, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
-    let times: number[];
-    try {
-      const url = server.resolvedUrls?.local[0];
-      if (!url) throw new Error('preview server has no URL');
-      const page = await newPage(browser);
-      await page.goto(url);
-      await page.waitForFunction(() => document.title === 'ready');
-      const result = await page.evaluate(
-        async ({ jpeg, pdf }) => {
-          const run = (globalThis as unknown as {
-            benchOcrPdf: (j: Uint8Array, p: Uint8Array, o: number, n: number) => Promise<{ ocr: number[]; ocrText: string }>;
-          }).benchOcrPdf;
-          return run(Uint8Array.from(jpeg), Uint8Array.from(pdf), 7, 1);
-        },
-        { jpeg: Array.from(ticketJpeg), pdf: Array.from(makeTicketPdf([['x']])) },
-      );
-      await page.context().close();
-      if (!result.ocrText.includes('Teatro Real')) throw new Error(`OCR read: ${JSON.stringify(result.ocrText)}`);
-      times = result.ocr;
-    } finally {
-      await server.close();
-    }
+    const result = await readOnOcrPage(browser, ticketJpeg, makeTicketPdf([['x']]), 7, 1);
+    if (!result.ocrText.includes('Teatro Real')) throw new Error(`OCR read: ${JSON.stringify(result.ocrText)}`);
+    const times = result.ocr;
     const warm = median(times.slice(1));
     const rows: BenchRow[] = [
       { name: 'OCR, first picture (engine started, Chromium)', value: Math.round(times[0]), unit: 'ms' },
@@ -138,7 +116,6 @@ async function warmReadingRows(browser: Browser): Promise<BenchRow[]> {
     }
     return rows;
   } finally {
-    await rm(outDir, { recursive: true, force: true });
     await rm(work, { recursive: true, force: true });
   }
 }

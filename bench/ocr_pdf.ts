@@ -47,42 +47,58 @@ export async function buildOcrPage(outDir: string): Promise<void> {
   });
 }
 
+export interface OcrPageTimes {
+  ocr: number[];
+  ocrText: string;
+  pdf: number[];
+  pdfText: string;
+}
+
 /**
- * The readers in a production build of bench/ocr_pdf_page (the app's build settings
- * and public folder): the first call of a fresh browser context is cold, later ones warm.
+ * The readers in a production build of bench/ocr_pdf_page (the app's build settings and
+ * public folder), run in a fresh browser context: `ocrRuns` readings of the picture and
+ * `pdfRuns` of the PDF's text; the first call of each is cold, later ones warm.
  */
-async function browserReaderRows(browser: Browser): Promise<BenchRow[]> {
+export async function readOnOcrPage(browser: Browser, jpeg: Uint8Array, pdf: Uint8Array, ocrRuns: number, pdfRuns: number): Promise<OcrPageTimes> {
   const outDir = await mkdtemp(join(tmpdir(), 'bench-ocr-page-'));
-  await buildOcrPage(outDir);
-  const server = await preview({ root, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
   try {
-    const url = server.resolvedUrls?.local[0];
-    if (!url) throw new Error('preview server has no URL');
-    const page = await newPage(browser);
-    await page.goto(url);
-    await page.waitForFunction(() => document.title === 'ready');
-    const result = await page.evaluate(
-      async ({ jpeg, pdf }) => {
-        const run = (globalThis as unknown as {
-          benchOcrPdf: (j: Uint8Array, p: Uint8Array, o: number, n: number) => Promise<{ ocr: number[]; ocrText: string; pdf: number[]; pdfText: string }>;
-        }).benchOcrPdf;
-        return run(Uint8Array.from(jpeg), Uint8Array.from(pdf), 6, 12);
-      },
-      { jpeg: Array.from(ticketJpeg), pdf: Array.from(ticketPdf) },
-    );
-    await page.context().close();
-    if (!result.ocrText.includes('Teatro Real')) throw new Error(`OCR read: ${JSON.stringify(result.ocrText)}`);
-    if (!result.pdfText.includes('Teatro Real')) throw new Error(`PDF read: ${JSON.stringify(result.pdfText)}`);
-    return [
-      { name: 'OCR of the 1600-px ticket, cold (Chromium, first call)', value: Math.round(result.ocr[0]), unit: 'ms' },
-      { name: 'OCR of the 1600-px ticket, warm (Chromium, median)', value: Math.round(median(result.ocr.slice(1))), unit: 'ms', target: '≤ 2000 ms' },
-      { name: 'PDF text of a two-page ticket, cold (Chromium, first call)', value: round(result.pdf[0]), unit: 'ms' },
-      { name: 'PDF text of a two-page ticket, warm (Chromium, median)', value: round(median(result.pdf.slice(2))), unit: 'ms', target: '≤ 100 ms' },
-    ];
+    await buildOcrPage(outDir);
+    const server = await preview({ root, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+    try {
+      const url = server.resolvedUrls?.local[0];
+      if (!url) throw new Error('preview server has no URL');
+      const page = await newPage(browser);
+      await page.goto(url);
+      await page.waitForFunction(() => document.title === 'ready');
+      const result = await page.evaluate(
+        async ({ jpeg, pdf, ocrRuns, pdfRuns }) => {
+          const run = (globalThis as unknown as {
+            benchOcrPdf: (j: Uint8Array, p: Uint8Array, o: number, n: number) => Promise<OcrPageTimes>;
+          }).benchOcrPdf;
+          return run(Uint8Array.from(jpeg), Uint8Array.from(pdf), ocrRuns, pdfRuns);
+        },
+        { jpeg: Array.from(jpeg), pdf: Array.from(pdf), ocrRuns, pdfRuns },
+      );
+      await page.context().close();
+      return result;
+    } finally {
+      await server.close();
+    }
   } finally {
-    await server.close();
     await rm(outDir, { recursive: true, force: true });
   }
+}
+
+async function browserReaderRows(browser: Browser): Promise<BenchRow[]> {
+  const result = await readOnOcrPage(browser, ticketJpeg, ticketPdf, 6, 12);
+  if (!result.ocrText.includes('Teatro Real')) throw new Error(`OCR read: ${JSON.stringify(result.ocrText)}`);
+  if (!result.pdfText.includes('Teatro Real')) throw new Error(`PDF read: ${JSON.stringify(result.pdfText)}`);
+  return [
+    { name: 'OCR of the 1600-px ticket, cold (Chromium, first call)', value: Math.round(result.ocr[0]), unit: 'ms' },
+    { name: 'OCR of the 1600-px ticket, warm (Chromium, median)', value: Math.round(median(result.ocr.slice(1))), unit: 'ms', target: '≤ 2000 ms' },
+    { name: 'PDF text of a two-page ticket, cold (Chromium, first call)', value: round(result.pdf[0]), unit: 'ms' },
+    { name: 'PDF text of a two-page ticket, warm (Chromium, median)', value: round(median(result.pdf.slice(2))), unit: 'ms', target: '≤ 100 ms' },
+  ];
 }
 
 async function nodeReaderRows(): Promise<BenchRow[]> {
