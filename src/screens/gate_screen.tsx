@@ -109,7 +109,7 @@ export function GateScreen({ english, entries, start, platform, close, loadPdf =
       onPointerCancel={() => (swipe.current = undefined)}
     >
       <header className="gate-header">
-        <button type="button" className="gate-button" onClick={close} aria-label={t('Atrás', 'Back')} title={t('Atrás', 'Back')} data-testid="gate-back">
+        <button type="button" className="tk-icon-button gate-button" onClick={close} aria-label={t('Atrás', 'Back')} title={t('Atrás', 'Back')} data-testid="gate-back">
           <Icon svg={arrowBackSvg} size={24} />
         </button>
         <div className="gate-heading">
@@ -122,7 +122,7 @@ export function GateScreen({ english, entries, start, platform, close, loadPdf =
         <nav className="gate-pager" aria-label={t('Entradas del día', 'Tickets of the day')}>
           <button
             type="button"
-            className="gate-button"
+            className="tk-icon-button gate-button"
             onClick={() => move(-1)}
             disabled={position === 0}
             aria-label={t('Entrada anterior', 'Previous ticket')}
@@ -134,7 +134,7 @@ export function GateScreen({ english, entries, start, platform, close, loadPdf =
           <span className="gate-position" data-testid="gate-position" aria-live="polite">{`${position + 1} / ${count}`}</span>
           <button
             type="button"
-            className="gate-button"
+            className="tk-icon-button gate-button"
             onClick={() => move(1)}
             disabled={position === count - 1}
             aria-label={t('Entrada siguiente', 'Next ticket')}
