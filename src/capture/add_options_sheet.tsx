@@ -38,21 +38,42 @@ const rows: readonly Row[] = [
   { option: 'files', icon: folderOpenSvg, title: ['Elegir foto o PDF', 'Choose photo or PDF'] },
 ];
 
+/** One row of a sheet of choices: icon, title and an optional second line; `choice` is its data-choice. */
+export function SheetChoiceRow({ icon, title, subtitle, titleClassName, choice, onClick }: {
+  icon: string;
+  title: string;
+  subtitle?: string;
+  titleClassName?: string;
+  choice: string;
+  onClick: () => void;
+}) {
+  return (
+    <li>
+      <button type="button" className="add-options-row" data-choice={choice} onClick={onClick}>
+        <Icon svg={icon} size={24} />
+        <span className="add-options-texts">
+          <span className={titleClassName ? `add-options-title ${titleClassName}` : 'add-options-title'}>{title}</span>
+          {subtitle !== undefined && <span className="add-options-subtitle">{subtitle}</span>}
+        </span>
+      </button>
+    </li>
+  );
+}
+
 export function AddOptionsSheet({ english, onChoose, onDismiss }: AddOptionsSheetProps) {
   const pick = (pair: [string, string]) => (english ? pair[1] : pair[0]);
   return (
     <BottomSheet onDismiss={onDismiss}>
       <ul className="add-options" role="list">
         {rows.map((row) => (
-          <li key={row.option}>
-            <button type="button" className="add-options-row" data-option={row.option} onClick={() => onChoose(row.option)}>
-              <Icon svg={row.icon} size={24} />
-              <span className="add-options-texts">
-                <span className="add-options-title">{pick(row.title)}</span>
-                {row.subtitle && <span className="add-options-subtitle">{pick(row.subtitle)}</span>}
-              </span>
-            </button>
-          </li>
+          <SheetChoiceRow
+            key={row.option}
+            icon={row.icon}
+            title={pick(row.title)}
+            subtitle={row.subtitle && pick(row.subtitle)}
+            choice={row.option}
+            onClick={() => onChoose(row.option)}
+          />
         ))}
       </ul>
       <div className="add-options-gap" aria-hidden="true" />

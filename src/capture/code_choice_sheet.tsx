@@ -4,7 +4,7 @@ import qrCodeSvg from '@material-symbols/svg-400/outlined/qr_code_2.svg?raw';
 import barcodeSvg from '@material-symbols/svg-400/outlined/barcode.svg?raw';
 import { formatLabel, isLinearFormat } from '../platform/barcode_formats.ts';
 import { BottomSheet } from '../platform/toolkit/bottom_sheet.tsx';
-import { Icon } from '../platform/toolkit/icon.tsx';
+import { SheetChoiceRow } from './add_options_sheet.tsx';
 import type { FoundCode } from './found_code.ts';
 import './add_options_sheet.css';
 import './code_choice_sheet.css';
@@ -29,26 +29,17 @@ export function CodeChoiceSheet({ english, codes, onChoose, onDismiss }: CodeCho
     <BottomSheet onDismiss={onDismiss}>
       <h2 className="code-choice-heading">{codeCountText(codes.length, english)}</h2>
       <ul className="add-options" role="list">
-        <li>
-          <button type="button" className="add-options-row" data-choice="each" onClick={() => onChoose('each')}>
-            <Icon svg={libraryAddSvg} size={24} />
-            <span className="add-options-texts">
-              <span className="add-options-title">{tr('Añadir una entrada por código', 'Add one entry per code')}</span>
-            </span>
-          </button>
-        </li>
+        <SheetChoiceRow icon={libraryAddSvg} title={tr('Añadir una entrada por código', 'Add one entry per code')} choice="each" onClick={() => onChoose('each')} />
         {codes.map((code, i) => (
-          <li key={i}>
-            <button type="button" className="add-options-row" data-choice={i} onClick={() => onChoose(i)}>
-              <Icon svg={isLinearFormat(code.format) ? barcodeSvg : qrCodeSvg} size={24} />
-              <span className="add-options-texts">
-                <span className="add-options-title code-choice-value">{code.value}</span>
-                <span className="add-options-subtitle">
-                  {code.page !== undefined ? `${formatLabel(code.format)} · ${tr('Página', 'Page')} ${code.page}` : formatLabel(code.format)}
-                </span>
-              </span>
-            </button>
-          </li>
+          <SheetChoiceRow
+            key={i}
+            icon={isLinearFormat(code.format) ? barcodeSvg : qrCodeSvg}
+            title={code.value}
+            titleClassName="code-choice-value"
+            subtitle={code.page !== undefined ? `${formatLabel(code.format)} · ${tr('Página', 'Page')} ${code.page}` : formatLabel(code.format)}
+            choice={String(i)}
+            onClick={() => onChoose(i)}
+          />
         ))}
       </ul>
       <div className="add-options-gap" aria-hidden="true" />
