@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
-import { launchChromium, median } from './support.ts';
+import { launchChromium, median, runWhenMain } from './support.ts';
 
 export interface BenchRow { name: string; value: number; unit: string; target?: string }
 
@@ -194,8 +194,4 @@ export async function run(): Promise<BenchRow[]> {
 }
 
 // Run alone: npx tsx bench/library_search.ts
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  void run().then((rows) => {
-    for (const r of rows) process.stdout.write(`${r.name}: ${r.value} ${r.unit}${r.target ? ` (target ${r.target})` : ''}\n`);
-  });
-}
+runWhenMain(import.meta.url, run);

@@ -4,7 +4,6 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { build, createServer, preview } from 'vite';
 import { fakeCameraArgs, writeQrY4m } from '../e2e/support/y4m.ts';
@@ -16,7 +15,7 @@ import { createNodeFiles } from '../src/platform/node/files.ts';
 import { createNodeImageCodec, encodeJpeg } from '../src/platform/node/image_codec.ts';
 import type { Platform } from '../src/platform/platform.ts';
 import { createQrEncoder, encodeText } from '../src/platform/qr_encoder.ts';
-import { launchChromium, median } from './support.ts';
+import { launchChromium, median, runWhenMain } from './support.ts';
 
 export interface BenchRow { name: string; value: number; unit: string; target?: string }
 
@@ -387,15 +386,4 @@ export async function run(): Promise<BenchRow[]> {
   return rows;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  run().then(
-    (rows) => {
-      for (const r of rows) process.stdout.write(`${r.name}: ${r.value} ${r.unit}${r.target ? ` (target ${r.target})` : ''}\n`);
-      process.exit(0);
-    },
-    (error: unknown) => {
-      process.stderr.write(`${String(error)}\n`);
-      process.exit(1);
-    },
-  );
-}
+runWhenMain(import.meta.url, run);

@@ -9,13 +9,13 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { load, save } from '../src/core/entry_store.ts';
 import { createNodeFiles } from '../src/platform/node/files.ts';
 import { sampleEntries, storeState } from './store_state.ts';
-import { launchChromium, median } from './support.ts';
+import { launchChromium, median, runWhenMain } from './support.ts';
 
 export interface BenchRow { name: string; value: number; unit: string; target?: string }
 
@@ -258,6 +258,4 @@ export async function run(): Promise<BenchRow[]> {
   return rows;
 }
 
-if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {
-  for (const r of await run()) console.log(`${r.name}\t${r.value} ${r.unit}${r.target ? `\t(${r.target})` : ''}`);
-}
+runWhenMain(import.meta.url, run);
