@@ -1,4 +1,7 @@
 import type { Page } from '@playwright/test';
+import { toColumns } from '../src/core/entry_columns.ts';
+import { encodeEntriesCache, entriesCacheStamp, type EntriesFileStamp } from '../src/core/entry_columns_file.ts';
+import { decodeEntries } from '../src/core/entries_file_parts.ts';
 import { expect, openApp, test } from './harness.ts';
 
 const count = 20_000;
@@ -79,4 +82,102 @@ test('a large entries file with one broken entry sets the load-failure lock and 
   await page.getByRole('button', { name: 'Copia de seguridad', exact: true }).click();
   await page.waitForTimeout(300);
   expect(await storedLength(page)).toBe(length);
+});
+
+/** Size and modification time of the entries file, and the stamp its cache names (none: undefined). */
+async function stamps(page: Page): Promise<{ file: EntriesFileStamp; cache?: EntriesFileStamp }> {
+  const { file, head } = await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('private');
+    const entries = await (await dir.getFileHandle('norvi_qr_entries.json')).getFile();
+    const cache = await dir
+      .getFileHandle('norvi_qr_entries.cache')
+      .then((h) => h.getFile())
+      .then((f) => f.slice(0, 32).arrayBuffer())
+      .then((b) => [...new Uint8Array(b)], () => undefined);
+    return { file: { size: entries.size, lastModified: entries.lastModified }, head: cache };
+  });
+  return { file, cache: head ? entriesCacheStamp(Uint8Array.from(head).buffer) : undefined };
+}
+
+async function writeCache(page: Page, bytes: Uint8Array): Promise<void> {
+  await page.evaluate(async (data) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('private');
+    const w = await (await dir.getFileHandle('norvi_qr_entries.cache', { create: true })).createWritable();
+    await w.write(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
+    await w.close();
+  }, Buffer.from(bytes).toString('base64'));
+}
+
+const threeEntries = JSON.stringify(
+  ['Uno', 'Dos', 'Tres'].map((title, i) => ({ id: String(i + 1), title, date: '2025-03-0' + (i + 1) + 'T00:00:00.000', time: '', color: 6, category: 'Otros', place: '', notes: '', filePath: null, payload: null })),
+);
+
+test('a start cache follows the entries file, and a start takes it only while the file is the one it was made from', async ({ page }) => {
+  await openApp(page);
+  await writeLargeFile(page, false);
+  await openApp(page);
+  await expect(page.getByTestId('page-area')).toHaveAttribute('data-entry-count', String(count));
+  // Made after that start, from that very file.
+  await expect.poll(async () => { const s = await stamps(page); return s.cache?.size === s.file.size && s.cache.lastModified === s.file.lastModified; }, { timeout: 15_000 }).toBe(true);
+
+  // A save: the cache follows the new file.
+  await page.getByRole('button', { name: 'Biblioteca', exact: true }).click();
+  await page.locator('.lib-search-input').fill('número 19999 ');
+  const before = (await stamps(page)).file;
+  await page.getByTestId('entry-tile').getByRole('button', { name: 'Eliminar' }).click();
+  await expect.poll(async () => { const s = await stamps(page); return s.file.size < before.size && s.cache?.size === s.file.size && s.cache.lastModified === s.file.lastModified; }, { timeout: 15_000 }).toBe(true);
+  await openApp(page);
+  await expect(page.getByTestId('page-area')).toHaveAttribute('data-entry-count', String(count - 1));
+
+  // The start reads the cache: one naming this very file is taken, whatever it holds…
+  const { file } = await stamps(page);
+  await writeCache(page, encodeEntriesCache(toColumns(decodeEntries(threeEntries)), file));
+  await openApp(page);
+  await expect(page.getByTestId('page-area')).toHaveAttribute('data-entry-count', '3');
+  // …and one that does not hold together is not.
+  const damaged = encodeEntriesCache(toColumns(decodeEntries(threeEntries)), file);
+  damaged[damaged.length - 1] = 0xff;
+  await writeCache(page, damaged);
+  await openApp(page);
+  await expect(page.getByTestId('page-area')).toHaveAttribute('data-entry-count', String(count - 1));
+
+  // The entries file written again (same bytes, a new time): a cache of the old file is not taken.
+  await writeCache(page, encodeEntriesCache(toColumns(decodeEntries(threeEntries)), file));
+  await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('private');
+    const handle = await dir.getFileHandle('norvi_qr_entries.json');
+    const text = await (await handle.getFile()).text();
+    await new Promise((r) => setTimeout(r, 5));
+    const w = await handle.createWritable();
+    await w.write(text);
+    await w.close();
+  });
+  await openApp(page);
+  await expect(page.getByTestId('page-area')).toHaveAttribute('data-entry-count', String(count - 1));
+});
+
+test('a small entries file has no start cache', async ({ page }) => {
+  await openApp(page);
+  await writeCache(page, new Uint8Array([1, 2, 3]));
+  await page.evaluate(async (text) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('private', { create: true });
+    const w = await (await dir.getFileHandle('norvi_qr_entries.json', { create: true })).createWritable();
+    await w.write(text);
+    await w.close();
+  }, threeEntries);
+  await openApp(page);
+  await page.getByRole('button', { name: 'Biblioteca', exact: true }).click();
+  await page.getByTestId('entry-tile').filter({ hasText: 'Dos' }).getByRole('button', { name: 'Eliminar' }).click();
+  await expect(page.getByTestId('page-area')).toHaveAttribute('data-entry-count', '2');
+  // After the save the leftover cache goes; the file keeps the two entries.
+  const cacheThere = () =>
+    page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('private');
+      return dir.getFileHandle('norvi_qr_entries.cache').then(() => true, () => false);
+    });
+  await expect.poll(cacheThere, { timeout: 15_000 }).toBe(false);
+  expect(JSON.parse(await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('private');
+    return (await (await dir.getFileHandle('norvi_qr_entries.json')).getFile()).text();
+  })).map((e: { title: string }) => e.title)).toEqual(['Uno', 'Tres']);
 });

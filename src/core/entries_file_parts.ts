@@ -20,10 +20,15 @@ export type EntriesPartReply = { ok: true; columns: EntryColumns } | { ok: false
 
 const BETWEEN_BYTES = new TextEncoder().encode('},{"id":');
 
-function decodePart(elements: string): EntryColumns {
-  const decoded = parseJson(`[${elements}]`);
+/** The checked entries of an entries file's text. Throws on any fault. */
+export function decodeEntries(text: string): QrEntry[] {
+  const decoded = parseJson(text);
   if (!Array.isArray(decoded)) throw new Error('Entries file is not a JSON array');
-  return toColumns(decoded.map((element) => QrEntry.fromJson(element)));
+  return decoded.map((element) => QrEntry.fromJson(element));
+}
+
+function decodePart(elements: string): EntryColumns {
+  return toColumns(decodeEntries(`[${elements}]`));
 }
 
 function separatorAt(bytes: Uint8Array, from: number): number {

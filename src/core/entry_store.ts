@@ -2,12 +2,13 @@
 // writes through a temporary file and a rename, the start-up load, and the
 // load-failure lock that keeps an unreadable entries file from being overwritten.
 import type { VavudIdAppState } from './app_state.ts';
-import { QrEntry } from './entry.ts';
+import type { QrEntry } from './entry.ts';
 import { dateOrder, fromColumns, mergedDateOrder, sharedDates, type EarlyEntries, type EntryColumns } from './entry_columns.ts';
 import { rememberDateOrder } from './entry_order.ts';
-import { isJsonObject, parseJson, stringifyJson, type JsonValue } from './json.ts';
+import { isJsonObject, parseJson, stringifyJson } from './json.ts';
 import type { Files } from '../platform/files.ts';
 import { SerialWrites } from './serial_writes.ts';
+import { decodeEntries } from './entries_file_parts.ts';
 
 export const entriesFileName = '/norvi_qr_entries.json';
 export const settingsFileName = '/norvi_qr_settings.json';
@@ -84,6 +85,7 @@ export function save(state: VavudIdAppState, undo?: () => void): Promise<void> {
     }
     const path = await db(state);
     await queueFor(state, path, () => writeJsonAtomically(state, path, state.entries.map((e) => e.toJson()))).request(undo);
+    state.platform.entriesCache?.entriesWritten();
   });
 }
 
@@ -102,9 +104,7 @@ export async function readEntriesFrom(files: Files): Promise<QrEntry[] | undefin
 }
 
 function entriesFromText(text: string): QrEntry[] {
-  const decoded: JsonValue = parseJson(text);
-  if (!Array.isArray(decoded)) throw new Error('Entries file is not a JSON array');
-  const entries = decoded.map((element) => QrEntry.fromJson(element));
+  const entries = decodeEntries(text);
   // Entries share few distinct days: grouping them by instant is far cheaper than the sort the library would do.
   const micros = new Float64Array(entries.length);
   for (let i = 0; i < entries.length; i++) micros[i] = entries[i].date.microsecondsSinceEpoch;

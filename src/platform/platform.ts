@@ -6,6 +6,7 @@ import type { BarcodeWriter } from './barcode_writer.ts';
 import type { CameraScanner } from './camera_scanner.ts';
 import type { Clipboard } from './clipboard.ts';
 import type { Clock } from './clock.ts';
+import type { EntriesCache } from './entries_cache.ts';
 import type { FilePickers } from './file_pickers.ts';
 import type { Files } from './files.ts';
 import type { Frames } from './frames.ts';
@@ -39,6 +40,8 @@ export interface Platform {
   share: Share;
   clipboard: Clipboard;
   sharedContent: SharedContent;
+  /** The start cache of the entries file; absent where starts read the file itself (tests). */
+  entriesCache?: EntriesCache;
   /** New versions of the installed app; absent where there is no service worker (tests). */
   appUpdates?: AppUpdates;
   wakeLock: WakeLock;

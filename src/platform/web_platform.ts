@@ -9,6 +9,7 @@ import { createZxingScanner } from './camera_scanner.ts';
 import { createWebClipboard } from './clipboard.ts';
 import { createClock } from './clock.ts';
 import { createBrowserPickers } from './file_pickers.ts';
+import { webEntriesCache } from './entries_cache.ts';
 import { createOpfsFiles } from './files.ts';
 import { browserFrames } from './frames.ts';
 import { createWebFullScreen } from './full_screen.ts';
@@ -51,6 +52,7 @@ export function createWebPlatform(): Platform {
     share: createWebShare(files),
     clipboard: createWebClipboard(),
     sharedContent: createWebSharedContent(files),
+    entriesCache: webEntriesCache,
     appUpdates: createWebAppUpdates(),
     wakeLock: createWebWakeLock(),
     shortcuts: createWebAppShortcuts(),

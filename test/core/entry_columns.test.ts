@@ -4,12 +4,13 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CalendarIndex, forDay, forMonth } from '../../src/calendar/calendar_selection.ts';
 import { DateTime } from '../../src/core/date_time.ts';
-import { QrEntry, categories } from '../../src/core/entry.ts';
+import type { QrEntry } from '../../src/core/entry.ts';
 import { dateOrder, toColumns } from '../../src/core/entry_columns.ts';
 import { entriesFromColumns, readEntriesEarly, readEntriesFrom } from '../../src/core/entry_store.ts';
 import { readEntriesPartOfFile } from '../../src/core/entries_file_parts.ts';
 import { libraryEntries } from '../../src/screens/library_filter.ts';
 import { makeState, type TestState } from '../support/node_platform.ts';
+import { generated } from '../fixtures/varied_entries.ts';
 
 let root: string;
 let t: TestState;
@@ -24,38 +25,6 @@ afterEach(async () => {
 });
 
 const entriesHost = () => join(root, 'private', 'norvi_qr_entries.json');
-
-/** Varied entries: every category, local and UTC dates over five years, optional fields present, absent and empty. */
-function generated(n: number): QrEntry[] {
-  let seed = 99;
-  const rnd = (k: number) => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return Math.floor((seed / 2147483648) * k);
-  };
-  const words = ['Concierto', 'Música', 'ÓPERA', 'Vuelo', 'tren', 'Ñandú', 'Cine', 'sala', '🎫 pase', 'Fila'];
-  const places = ['Madrid', 'Sevilla', 'A Coruña', '', 'Bilbao'];
-  const out: QrEntry[] = [];
-  for (let i = 0; i < n; i++) {
-    const y = 2023 + rnd(5);
-    const utc = rnd(10) === 0;
-    out.push(
-      new QrEntry({
-        id: String(1_700_000_000_000_000 + i),
-        title: `${words[rnd(words.length)]} ${words[rnd(words.length)]} ${i}`,
-        date: utc ? DateTime.utc(y, 1 + rnd(12), 1 + rnd(28), rnd(24), rnd(60)) : DateTime.local(y, 1 + rnd(12), 1 + rnd(28)),
-        time: rnd(3) === 0 ? '' : `${String(rnd(24)).padStart(2, '0')}:${String(rnd(60)).padStart(2, '0')}`,
-        color: rnd(20) === 0 ? 0xffb34b54 : rnd(7) - (rnd(30) === 0 ? 9 : 0),
-        category: rnd(15) === 0 ? 'Sin categoría' : categories[rnd(categories.length)],
-        place: places[rnd(places.length)],
-        notes: rnd(4) === 0 ? `Fila ${rnd(30)}, asiento ${rnd(40)}\nPuerta "B"` : rnd(50) === 0 ? 'nul\u0000 dentro' : '',
-        filePath: [undefined, '', `/private/documents/${i}.pdf`, `/private/documents/${i}.JPG`][rnd(4)],
-        payload: [undefined, '', `NORVI-QR|${i}|x`][rnd(3)],
-        format: [undefined, undefined, 'Code128', 'PDF417', 'QRCode', 'Aztec'][rnd(6)],
-      }),
-    );
-  }
-  return out;
-}
 
 describe('entries handed over as columns', () => {
   it('rebuild every field exactly, absent and empty optional fields apart', async () => {

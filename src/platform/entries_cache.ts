@@ -1,0 +1,63 @@
+// Keeps the start cache of the entries file (core/entry_columns_file.ts) in step with it: a
+// worker remakes it from the entries file a moment after that file was written, and after a
+// start that found it missing or stale; a file too small to need one has none. The documents
+// folder is OPFS "private", as for the start's own read.
+import { documentsHandle, entriesCacheMinBytes, entriesCacheName, entriesName } from './entries_cache_files.ts';
+
+export interface EntriesCache {
+  /** The entries file was written: the cache follows it shortly. */
+  entriesWritten(): void;
+}
+
+let timer: ReturnType<typeof setTimeout> | undefined;
+let running: Promise<void> | undefined;
+let again = false;
+
+function remakeInWorker(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const worker = new Worker(new URL('./entries_cache_worker.ts', import.meta.url), { type: 'module', name: 'entries cache' });
+    const end = () => {
+      worker.terminate();
+      resolve();
+    };
+    worker.onmessage = end;
+    worker.onerror = end;
+    worker.postMessage(null);
+  });
+}
+
+async function remake(): Promise<void> {
+  const folder = await documentsHandle();
+  const file = await (await folder.getFileHandle(entriesName)).getFile();
+  if (file.size >= entriesCacheMinBytes && typeof Worker === 'function') return remakeInWorker();
+  await folder.removeEntry(entriesCacheName).catch(() => undefined);
+}
+
+function run(): void {
+  if (running) {
+    // Written again while a remake reads: one more remake once it ends.
+    again = true;
+    return;
+  }
+  running = remake()
+    .catch(() => undefined)
+    .then(() => {
+      running = undefined;
+      if (again) {
+        again = false;
+        run();
+      }
+    });
+}
+
+/** Remakes the cache after `delayMs` without a further call (the last of a burst of writes counts). */
+export function remakeEntriesCacheSoon(delayMs: number): void {
+  if (!navigator.storage?.getDirectory) return;
+  if (timer !== undefined) clearTimeout(timer);
+  timer = setTimeout(() => {
+    timer = undefined;
+    run();
+  }, delayMs);
+}
+
+export const webEntriesCache: EntriesCache = { entriesWritten: () => remakeEntriesCacheSoon(1000) };

@@ -1,0 +1,25 @@
+// Where the entries file and its start cache are (the documents folder is OPFS "private"),
+// and the start's read of the cache.
+import type { EntryColumns } from '../core/entry_columns.ts';
+import { decodeEntriesCache } from '../core/entry_columns_file.ts';
+
+/** Below this size the entries file decodes faster than a cache would be read. */
+export const entriesCacheMinBytes = 1_000_000;
+export const entriesCacheName = 'norvi_qr_entries.cache';
+export const entriesName = 'norvi_qr_entries.json';
+
+export async function documentsHandle(): Promise<FileSystemDirectoryHandle> {
+  return (await navigator.storage.getDirectory()).getDirectoryHandle('private');
+}
+
+/** The columns of the cache made from this very entries file, or undefined. */
+export async function cachedColumns(folder: FileSystemDirectoryHandle, file: File): Promise<EntryColumns | undefined> {
+  if (file.size < entriesCacheMinBytes) return undefined;
+  try {
+    const cache = await (await folder.getFileHandle(entriesCacheName)).getFile();
+    return decodeEntriesCache(await cache.arrayBuffer(), { size: file.size, lastModified: file.lastModified });
+  } catch {
+    // None yet, or unreadable: the entries file is read.
+    return undefined;
+  }
+}
