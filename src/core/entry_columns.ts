@@ -134,10 +134,10 @@ export function fromColumns(c: EntryColumns, from: number, to: number, out: QrEn
 }
 
 /**
- * `entries` (the parts' entries one after the other) in date order, earliest first, equal
+ * Positions in the parts' entries one after the other, in date order, earliest first, equal
  * dates in list order: the parts' own orders merged.
  */
-export function mergedDateOrder(parts: readonly EntryColumns[], entries: readonly QrEntry[]): QrEntry[] {
+export function mergedPositions(parts: readonly EntryColumns[]): Uint32Array {
   const offsets: number[] = [];
   let total = 0;
   for (const p of parts) {
@@ -145,7 +145,7 @@ export function mergedDateOrder(parts: readonly EntryColumns[], entries: readonl
     total += p.count;
   }
   const at = parts.map(() => 0);
-  const sorted = new Array<QrEntry>(total);
+  const order = new Uint32Array(total);
   for (let n = 0; n < total; n++) {
     let best = -1;
     let bestUs = 0;
@@ -158,8 +158,44 @@ export function mergedDateOrder(parts: readonly EntryColumns[], entries: readonl
         bestUs = us;
       }
     }
-    sorted[n] = entries[offsets[best] + parts[best].byDate[at[best]]];
+    order[n] = offsets[best] + parts[best].byDate[at[best]];
     at[best]++;
   }
+  return order;
+}
+
+/** `entries` (the parts' entries one after the other) in date order. */
+export function mergedDateOrder(parts: readonly EntryColumns[], entries: readonly QrEntry[]): QrEntry[] {
+  const order = mergedPositions(parts);
+  const sorted = new Array<QrEntry>(order.length);
+  for (let n = 0; n < order.length; n++) sorted[n] = entries[order[n]];
   return sorted;
+}
+
+/** The parts as one set of columns, their entries one after the other. */
+export function joinColumns(parts: readonly EntryColumns[]): EntryColumns {
+  if (parts.length === 1) return parts[0];
+  const count = parts.reduce((n, p) => n + p.count, 0);
+  const joined: EntryColumns = {
+    count,
+    text: parts.map((p) => p.text).join(''),
+    ends: new Uint32Array(count * FIELDS),
+    micros: new Float64Array(count),
+    utc: new Uint8Array(count),
+    colors: new Float64Array(count),
+    present: new Uint8Array(count),
+    byDate: mergedPositions(parts),
+  };
+  let at = 0;
+  let textAt = 0;
+  for (const p of parts) {
+    for (let k = 0; k < p.ends.length; k++) joined.ends[at * FIELDS + k] = p.ends[k] + textAt;
+    joined.micros.set(p.micros, at);
+    joined.utc.set(p.utc, at);
+    joined.colors.set(p.colors, at);
+    joined.present.set(p.present, at);
+    at += p.count;
+    textAt += p.text.length;
+  }
+  return joined;
 }

@@ -1,7 +1,10 @@
 // Where the entries file and its start cache are (the documents folder is OPFS "private"),
 // and the start's read of the cache.
 import type { EntryColumns } from '../core/entry_columns.ts';
-import { decodeEntriesCache } from '../core/entry_columns_file.ts';
+import { decodeEntriesCache, type EntriesFileStamp } from '../core/entry_columns_file.ts';
+
+/** What the cache worker is asked: to write these columns read from the file of `stamp`, or (null) to remake the cache from the file. */
+export type EntriesCacheRequest = { parts: EntryColumns[]; stamp: EntriesFileStamp } | null;
 
 /** Below this size the entries file decodes faster than a cache would be read. */
 export const entriesCacheMinBytes = 1_000_000;

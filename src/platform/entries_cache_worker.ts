@@ -1,27 +1,16 @@
-// Module worker that remakes the start cache from the entries file, off the screen thread:
-// the file is read and checked as a start reads it; a file that does not read leaves no cache
-// (the start then reads it and reports it). The cache names the very snapshot it was made from.
+// Module worker that writes the start cache off the screen thread: from columns a start read
+// (when the entries file is still the one they came from), or from the entries file itself,
+// read and checked as a start reads it; a file that does not read leaves no cache (the start
+// then reads it and reports it). The cache names the very snapshot it was made from.
 /// <reference lib="webworker" />
-import { toColumns } from '../core/entry_columns.ts';
+import { joinColumns, toColumns } from '../core/entry_columns.ts';
 import { encodeEntriesCache } from '../core/entry_columns_file.ts';
 import { decodeEntries } from '../core/entries_file_parts.ts';
-import { documentsHandle, entriesCacheMinBytes, entriesCacheName, entriesName } from './entries_cache_files.ts';
+import { documentsHandle, entriesCacheMinBytes, entriesCacheName, entriesName, type EntriesCacheRequest } from './entries_cache_files.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-async function remake(): Promise<void> {
-  const folder = await documentsHandle();
-  const file = await (await folder.getFileHandle(entriesName)).getFile();
-  let bytes: Uint8Array<ArrayBuffer> | undefined;
-  try {
-    if (file.size >= entriesCacheMinBytes) bytes = encodeEntriesCache(toColumns(decodeEntries(await file.text())), { size: file.size, lastModified: file.lastModified });
-  } catch {
-    // Unreadable, or changed while read: no cache for it.
-  }
-  if (!bytes) {
-    await folder.removeEntry(entriesCacheName).catch(() => undefined);
-    return;
-  }
+async function write(folder: FileSystemDirectoryHandle, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
   // Nothing of the new content is seen before close(): a reader gets the old cache or the new one.
   const writer = await (await folder.getFileHandle(entriesCacheName, { create: true })).createWritable({ keepExistingData: false });
   try {
@@ -32,8 +21,27 @@ async function remake(): Promise<void> {
   }
 }
 
-scope.onmessage = () => {
-  remake()
+async function make(request: EntriesCacheRequest): Promise<void> {
+  const folder = await documentsHandle();
+  const file = await (await folder.getFileHandle(entriesName)).getFile();
+  const stamp = { size: file.size, lastModified: file.lastModified };
+  if (request) {
+    // Written again since that start read it: the remake after that write makes the cache.
+    if (request.stamp.size !== stamp.size || request.stamp.lastModified !== stamp.lastModified) return;
+    return write(folder, encodeEntriesCache(joinColumns(request.parts), stamp));
+  }
+  let bytes: Uint8Array<ArrayBuffer> | undefined;
+  try {
+    if (file.size >= entriesCacheMinBytes) bytes = encodeEntriesCache(toColumns(decodeEntries(await file.text())), stamp);
+  } catch {
+    // Unreadable, or changed while read: no cache for it.
+  }
+  if (bytes) await write(folder, bytes);
+  else await folder.removeEntry(entriesCacheName).catch(() => undefined);
+}
+
+scope.onmessage = (event: MessageEvent<EntriesCacheRequest>) => {
+  make(event.data)
     .catch(() => undefined)
     .finally(() => scope.postMessage(null));
 };

@@ -1,7 +1,7 @@
 // Imported first by main.tsx, so that the read of a large entries file starts before the
 // rest of the page's modules run and overlaps everything the page does until its first frame.
 import type { EarlyEntries } from '../core/entry_columns.ts';
-import { remakeEntriesCacheSoon } from './entries_cache.ts';
+import { cacheStartColumnsSoon, remakeEntriesCacheSoon } from './entries_cache.ts';
 import { cachedColumns, documentsHandle, entriesCacheMinBytes, entriesName } from './entries_cache_files.ts';
 import { readEntriesInWorkers, readPartCount, workerReadMinBytes } from './entries_read_worker.ts';
 
@@ -16,9 +16,6 @@ async function entriesFile(): Promise<{ folder: FileSystemDirectoryHandle; file:
   }
 }
 
-/** Set when the file was read without a cache it should have: one is made after this start. */
-let cacheWanted = false;
-
 async function earlyRead(): Promise<EarlyEntries | undefined> {
   if (!navigator.storage?.getDirectory) return undefined;
   const found = await entriesFile();
@@ -26,16 +23,17 @@ async function earlyRead(): Promise<EarlyEntries | undefined> {
   const { folder, file } = found;
   const cached = await cachedColumns(folder, file);
   if (cached) return { parts: [cached] };
-  cacheWanted = file.size >= entriesCacheMinBytes;
-  if (file.size < workerReadMinBytes || typeof Worker !== 'function') return { file };
+  const cacheWanted = file.size >= entriesCacheMinBytes;
+  if (file.size < workerReadMinBytes || typeof Worker !== 'function') {
+    // Made from the file again once this start has drawn (a small file reads quickly).
+    if (cacheWanted) remakeEntriesCacheSoon(300);
+    return { file };
+  }
   const parts = await readEntriesInWorkers(file, readPartCount(navigator.hardwareConcurrency));
+  // Made from what was just read, once the entries are rebuilt and drawn.
+  if (parts) cacheStartColumnsSoon(parts, { size: file.size, lastModified: file.lastModified }, 300);
   return parts ? { parts } : undefined;
 }
 
 /** The entries read in workers, or the snapshot of a small file; undefined when the plain read has to do it. */
 export const earlyEntriesRead: Promise<EarlyEntries | undefined> = earlyRead().catch(() => undefined);
-
-// Once this start has its entries, so that making the cache never competes with reading them.
-void earlyEntriesRead.then(() => {
-  if (cacheWanted) remakeEntriesCacheSoon(500);
-});
