@@ -7,6 +7,7 @@ import { useCallback, useLayoutEffect, useReducer, useRef, useState } from 'reac
 import type { QrEntry } from '../core/entry.ts';
 import { EntryTile } from '../screens/entry_tile.tsx';
 import { rowTops, rowWindow, windowWith } from './calendar_rows.ts';
+import { useFirstIdle } from '../platform/toolkit/first_idle.ts';
 import './calendar.css';
 
 export interface CalendarEntryListProps {
@@ -19,7 +20,7 @@ export interface CalendarEntryListProps {
 }
 
 const rowGap = 8;
-const overscan = 6;
+const margin = 6;
 
 /** The tile of one entry: no delete button, a tap opens it. */
 export function calendarTile(english: boolean, entry: QrEntry, onOpen: (entry: QrEntry) => void) {
@@ -46,6 +47,9 @@ export function CalendarEntryList({ english, entries, onOpen, revealEntryId, onR
   const view = useRef<View>({ top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight || 800 });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [pinned, setPinned] = useState<number | undefined>(undefined);
+  const overscan = useFirstIdle() ? margin : 0;
+  const overscanRef = useRef(overscan);
+  overscanRef.current = overscan;
 
   const tops = rowTops(entries.map((e) => drawnHeights.get(e) ?? estimateRow(e)));
   const topsRef = useRef(tops);
@@ -61,7 +65,7 @@ export function CalendarEntryList({ english, entries, onOpen, revealEntryId, onR
     const scroller = scrollerRef.current;
     if (!list || !scroller) return;
     view.current = { top: scroller.scrollTop - list.offsetTop, height: scroller.clientHeight || view.current.height };
-    const next = rowWindow(topsRef.current, view.current.top, view.current.height, overscan);
+    const next = rowWindow(topsRef.current, view.current.top, view.current.height, overscanRef.current);
     const now = shownRef.current;
     if (next.start !== now.start || next.end !== now.end) redraw();
   }, []);

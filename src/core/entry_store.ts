@@ -150,10 +150,11 @@ export async function entriesFromColumns(parts: readonly EntryColumns[]): Promis
     }
     for (const e of part) entries.push(e);
   }
-  // The merge, and then the first drawing of the list, each in a task of their own.
-  await yieldToPage();
+  // Beyond one slice, the merge and then the first drawing of the list each in a task of their own.
+  const long = entries.length > entriesPerSlice;
+  if (long) await yieldToPage();
   rememberDateOrder(entries, mergedDateOrder(parts, entries));
-  await yieldToPage();
+  if (long) await yieldToPage();
   return entries;
 }
 

@@ -15,14 +15,18 @@ export async function documentsHandle(): Promise<FileSystemDirectoryHandle> {
   return (await navigator.storage.getDirectory()).getDirectoryHandle('private');
 }
 
-/** The columns of the cache made from this very entries file, or undefined. */
-export async function cachedColumns(folder: FileSystemDirectoryHandle, file: File): Promise<EntryColumns | undefined> {
-  if (file.size < entriesCacheMinBytes) return undefined;
+/** The bytes of the start cache, or undefined when there is none or it cannot be read. */
+export async function cacheBytes(folder: FileSystemDirectoryHandle): Promise<ArrayBuffer | undefined> {
   try {
-    const cache = await (await folder.getFileHandle(entriesCacheName)).getFile();
-    return decodeEntriesCache(await cache.arrayBuffer(), { size: file.size, lastModified: file.lastModified });
+    return await (await (await folder.getFileHandle(entriesCacheName)).getFile()).arrayBuffer();
   } catch {
-    // None yet, or unreadable: the entries file is read.
     return undefined;
   }
+}
+
+/** The columns of the cache (its bytes on the way) made from this very entries file, or undefined. */
+export async function cachedColumns(file: File, bytes: Promise<ArrayBuffer | undefined>): Promise<EntryColumns | undefined> {
+  if (file.size < entriesCacheMinBytes) return undefined;
+  const read = await bytes;
+  return read && decodeEntriesCache(read, { size: file.size, lastModified: file.lastModified });
 }

@@ -2,14 +2,16 @@
 // rest of the page's modules run and overlaps everything the page does until its first frame.
 import type { EarlyEntries } from '../core/entry_columns.ts';
 import { cacheStartColumnsSoon, remakeEntriesCacheSoon } from './entries_cache.ts';
-import { cachedColumns, documentsHandle, entriesCacheMinBytes, entriesName } from './entries_cache_files.ts';
+import { cacheBytes, cachedColumns, documentsHandle, entriesCacheMinBytes, entriesName } from './entries_cache_files.ts';
 import { readEntriesInWorkers, readPartCount, workerReadMinBytes } from './entries_read_worker.ts';
 
-/** The stored entries file as a snapshot, with its folder, or undefined. */
-async function entriesFile(): Promise<{ folder: FileSystemDirectoryHandle; file: File } | undefined> {
+/** The stored entries file as a snapshot, with the bytes of its start cache on the way; undefined without a file. */
+async function entriesFile(): Promise<{ file: File; cache: Promise<ArrayBuffer | undefined> } | undefined> {
   try {
     const folder = await documentsHandle();
-    return { folder, file: await (await folder.getFileHandle(entriesName)).getFile() };
+    // Both looked up at once: each step is a round trip to the browser's storage.
+    const cache = cacheBytes(folder);
+    return { file: await (await folder.getFileHandle(entriesName)).getFile(), cache };
   } catch {
     // No folder, no file, or anything odd: the plain read decides.
     return undefined;
@@ -20,18 +22,18 @@ async function earlyRead(): Promise<EarlyEntries | undefined> {
   if (!navigator.storage?.getDirectory) return undefined;
   const found = await entriesFile();
   if (!found) return undefined;
-  const { folder, file } = found;
-  const cached = await cachedColumns(folder, file);
+  const { file } = found;
+  const cached = await cachedColumns(file, found.cache);
   if (cached) return { parts: [cached] };
   const cacheWanted = file.size >= entriesCacheMinBytes;
   if (file.size < workerReadMinBytes || typeof Worker !== 'function') {
     // Made from the file again once this start has drawn (a small file reads quickly).
-    if (cacheWanted) remakeEntriesCacheSoon(300);
+    if (cacheWanted) remakeEntriesCacheSoon(50);
     return { file };
   }
   const parts = await readEntriesInWorkers(file, readPartCount(navigator.hardwareConcurrency));
   // Made from what was just read, once the entries are rebuilt and drawn.
-  if (parts) cacheStartColumnsSoon(parts, { size: file.size, lastModified: file.lastModified }, 300);
+  if (parts) cacheStartColumnsSoon(parts, { size: file.size, lastModified: file.lastModified }, 150);
   return parts ? { parts } : undefined;
 }
 

@@ -7,6 +7,7 @@ import { Icon } from '../platform/toolkit/icon.tsx';
 import { EntryTile } from './entry_tile.tsx';
 import { firstFromToday, libraryRowsOfState, prepareLibrary, rowEntry } from './library_filter.ts';
 import { RowHeights, useVirtualRows } from './virtual_rows.ts';
+import { useFirstIdle } from '../platform/toolkit/first_idle.ts';
 import './library_page.css';
 
 export interface LibraryPageProps {
@@ -115,7 +116,7 @@ export function LibraryPage({ english, entries, query, onQueryChanged, onOpen, o
     list: listRef,
     onMeasured: (index, height) => heights.set(shown.positions ? shown.positions[index] : index, height),
     startIndex: startIndex > 0 ? startIndex : undefined,
-    overscan: 6,
+    overscan: useFirstIdle() ? 6 : 0,
     initialHeight: 800,
   });
 

@@ -145,6 +145,9 @@ export function useVirtualRows({ tops, scroller, list, onMeasured, startIndex, o
   topsRef.current = tops;
   const measuredRef = useRef(onMeasured);
   measuredRef.current = onMeasured;
+  // A new margin takes effect at the next drawing; it never places the list again.
+  const overscanRef = useRef(overscan);
+  overscanRef.current = overscan;
   const [, setMeasured] = useState(0);
 
   // Chosen when the list is first drawn: the start row's top, in the list.
@@ -166,7 +169,7 @@ export function useVirtualRows({ tops, scroller, list, onMeasured, startIndex, o
       const height = el.clientHeight || initialHeight;
       view.current = { top, height };
       if (el.clientHeight > 0) lastHeight = height;
-      setRange(rangeKey(topsRef.current, top, height, overscan));
+      setRange(rangeKey(topsRef.current, top, height, overscanRef.current));
     };
     const listEl = list.current;
     if (startTop > 0 && listEl) {
@@ -186,7 +189,7 @@ export function useVirtualRows({ tops, scroller, list, onMeasured, startIndex, o
       el.removeEventListener('scroll', read);
       observer.disconnect();
     };
-  }, [scroller, list, overscan, initialHeight, startTop]);
+  }, [scroller, list, initialHeight, startTop]);
 
   const observer = useRef<ResizeObserver | null>(null);
   useEffect(() => () => observer.current?.disconnect(), []);
