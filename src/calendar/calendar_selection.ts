@@ -39,6 +39,7 @@ export function countWithNotes(entries: readonly QrEntry[]): number {
 }
 
 const monthKey = (year: number, month: number): number => year * 16 + month;
+// A day's key holds its month's key: dayKey >> 5 is monthKey (days are below 32).
 const dayKey = (year: number, month: number, day: number): number => (year * 16 + month) * 32 + day;
 
 interface YearGroups {
@@ -78,19 +79,28 @@ export class CalendarIndex {
     const from = Date.UTC(year, 0, 1) - yearMarginMs;
     const to = Date.UTC(year + 1, 0, 1) + yearMarginMs;
     const probe = new Date(0);
+    // Entries share few instants: each instant's day (or -1 outside the year) is worked out once.
+    const local = new Map<number, number>();
+    const utcDays = new Map<number, number>();
     for (const e of this.entries) {
       const ms = e.date.millisecondsSinceEpoch;
       // Only entries near the year get their fields worked out.
       if (!(ms >= from && ms < to)) continue;
-      // One Date per entry instead of one per field read.
-      probe.setTime(ms);
       const utc = e.date.isUtc;
-      const y = utc ? probe.getUTCFullYear() : probe.getFullYear();
-      if (y !== year) continue;
-      const m = (utc ? probe.getUTCMonth() : probe.getMonth()) + 1;
-      const d = utc ? probe.getUTCDate() : probe.getDate();
-      push(groups.months, monthKey(y, m), e);
-      push(groups.days, dayKey(y, m, d), e);
+      const known = utc ? utcDays : local;
+      let key = known.get(ms);
+      if (key === undefined) {
+        // One Date per instant instead of one per field read.
+        probe.setTime(ms);
+        const y = utc ? probe.getUTCFullYear() : probe.getFullYear();
+        const m = (utc ? probe.getUTCMonth() : probe.getMonth()) + 1;
+        const d = utc ? probe.getUTCDate() : probe.getDate();
+        key = y === year ? dayKey(y, m, d) : -1;
+        known.set(ms, key);
+      }
+      if (key < 0) continue;
+      push(groups.months, key >> 5, e);
+      push(groups.days, key, e);
     }
     this.years.set(year, groups);
     return groups;

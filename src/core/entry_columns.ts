@@ -166,7 +166,7 @@ export function mergedPositions(parts: readonly EntryColumns[]): Uint32Array {
 
 /** `entries` (the parts' entries one after the other) in date order. */
 export function mergedDateOrder(parts: readonly EntryColumns[], entries: readonly QrEntry[]): QrEntry[] {
-  const order = mergedPositions(parts);
+  const order = parts.length === 1 ? parts[0].byDate : mergedPositions(parts);
   const sorted = new Array<QrEntry>(order.length);
   for (let n = 0; n < order.length; n++) sorted[n] = entries[order[n]];
   return sorted;

@@ -138,7 +138,7 @@ function yieldToPage(): Promise<void> {
  * file order), rebuilt a slice at a time, with their order by date remembered.
  */
 export async function entriesFromColumns(parts: readonly EntryColumns[]): Promise<QrEntry[]> {
-  const entries: QrEntry[] = [];
+  let entries: QrEntry[] = [];
   const dates = sharedDates();
   let first = true;
   for (const columns of parts) {
@@ -148,7 +148,8 @@ export async function entriesFromColumns(parts: readonly EntryColumns[]): Promis
       first = false;
       fromColumns(columns, from, Math.min(columns.count, from + entriesPerSlice), part, dates);
     }
-    for (const e of part) entries.push(e);
+    if (parts.length === 1) entries = part;
+    else for (const e of part) entries.push(e);
   }
   // Beyond one slice, the merge and then the first drawing of the list each in a task of their own.
   const long = entries.length > entriesPerSlice;
