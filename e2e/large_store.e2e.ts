@@ -92,7 +92,7 @@ async function stamps(page: Page): Promise<{ file: EntriesFileStamp; cache?: Ent
     const cache = await dir
       .getFileHandle('norvi_qr_entries.cache')
       .then((h) => h.getFile())
-      .then((f) => f.slice(0, 32).arrayBuffer())
+      .then((f) => f.slice(0, 40).arrayBuffer())
       .then((b) => [...new Uint8Array(b)], () => undefined);
     return { file: { size: entries.size, lastModified: entries.lastModified }, head: cache };
   });
@@ -131,18 +131,19 @@ test('a start cache follows the entries file, and a start takes it only while th
 
   // The start reads the cache: one naming this very file is taken, whatever it holds…
   const { file } = await stamps(page);
-  await writeCache(page, encodeEntriesCache(toColumns(decodeEntries(threeEntries)), file));
+  await writeCache(page, encodeEntriesCache(toColumns(decodeEntries(threeEntries)), file)!);
   await openApp(page);
   await expect(page.getByTestId('page-area')).toHaveAttribute('data-entry-count', '3');
   // …and one that does not hold together is not.
-  const damaged = encodeEntriesCache(toColumns(decodeEntries(threeEntries)), file);
-  damaged[damaged.length - 1] = 0xff;
+  // (A date order that names one entry twice.)
+  const damaged = encodeEntriesCache(toColumns(decodeEntries(threeEntries)), file)!;
+  new DataView(damaged.buffer).setUint32(40 + 3 * 36 + 4, 0, true);
   await writeCache(page, damaged);
   await openApp(page);
   await expect(page.getByTestId('page-area')).toHaveAttribute('data-entry-count', String(count - 1));
 
   // The entries file written again (same bytes, a new time): a cache of the old file is not taken.
-  await writeCache(page, encodeEntriesCache(toColumns(decodeEntries(threeEntries)), file));
+  await writeCache(page, encodeEntriesCache(toColumns(decodeEntries(threeEntries)), file)!);
   await page.evaluate(async () => {
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('private');
     const handle = await dir.getFileHandle('norvi_qr_entries.json');

@@ -14,7 +14,10 @@ export interface EntriesFileStamp {
 
 const MAGIC = 0x4345514e; // "NQEC"
 const VERSION = 1;
-const HEADER = 32;
+const HEADER = 40;
+/** How the text is stored: UTF-8, or one byte per character when every character allows it. */
+const UTF8 = 0;
+const LATIN1 = 1;
 const FIELDS = 9;
 /** Bytes per entry: ends, byDate (4 each), micros, colors (8 each), utc, present (1 each). */
 const PER_ENTRY = FIELDS * 4 + 4 + 8 + 8 + 1 + 1;
@@ -22,7 +25,7 @@ const PER_ENTRY = FIELDS * 4 + 4 + 8 + 8 + 1 + 1;
 function layout(count: number) {
   const ends = HEADER;
   const byDate = ends + count * FIELDS * 4;
-  // 32 + 40 × count is a multiple of 8: the 8-byte columns start aligned.
+  // 40 + 40 × count is a multiple of 8: the 8-byte columns start aligned.
   const micros = byDate + count * 4;
   const colors = micros + count * 8;
   const utc = colors + count * 8;
@@ -31,8 +34,32 @@ function layout(count: number) {
   return { ends, byDate, micros, colors, utc, present, text };
 }
 
-export function encodeEntriesCache(c: EntryColumns, stamp: EntriesFileStamp): Uint8Array<ArrayBuffer> {
-  const text = new TextEncoder().encode(c.text);
+/**
+ * The text one byte per character when every character is below U+0100 and none is a C1
+ * control (U+0080–U+009F): windows-1252, which reads these bytes back, decodes far faster
+ * than UTF-8 and to the same characters.
+ */
+function latin1(text: string): Uint8Array<ArrayBuffer> | undefined {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c > 0xff || (c >= 0x80 && c < 0xa0)) return undefined;
+    bytes[i] = c;
+  }
+  return bytes;
+}
+
+/** True when the text has no lone surrogate half, which UTF-8 cannot hold. */
+function wellFormed16(text: string): boolean {
+  const own = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  return own ? own.call(text) : !/\p{Surrogate}/u.test(text);
+}
+
+/** The cache of the columns; undefined when their text cannot be stored exactly (then no cache is kept). */
+export function encodeEntriesCache(c: EntryColumns, stamp: EntriesFileStamp): Uint8Array<ArrayBuffer> | undefined {
+  const narrow = latin1(c.text);
+  if (!narrow && !wellFormed16(c.text)) return undefined;
+  const text = narrow ?? new TextEncoder().encode(c.text);
   const at = layout(c.count);
   const bytes = new Uint8Array(at.text + text.byteLength);
   const head = new DataView(bytes.buffer);
@@ -42,6 +69,7 @@ export function encodeEntriesCache(c: EntryColumns, stamp: EntriesFileStamp): Ui
   head.setFloat64(16, stamp.lastModified, true);
   head.setUint32(24, c.count, true);
   head.setUint32(28, text.byteLength, true);
+  head.setUint32(32, narrow ? LATIN1 : UTF8, true);
   new Uint32Array(bytes.buffer, at.ends, c.count * FIELDS).set(c.ends);
   new Uint32Array(bytes.buffer, at.byDate, c.count).set(c.byDate);
   new Float64Array(bytes.buffer, at.micros, c.count).set(c.micros);
@@ -61,7 +89,7 @@ export function entriesCacheStamp(bytes: ArrayBuffer): EntriesFileStamp | undefi
 }
 
 /** True when every column holds what an entries read can produce. */
-function wellFormed(c: EntryColumns): boolean {
+function wellFormedColumns(c: EntryColumns): boolean {
   const { count, ends, byDate, micros, colors, utc, present, text } = c;
   let last = 0;
   for (let k = 0; k < ends.length; k++) {
@@ -95,11 +123,13 @@ export function decodeEntriesCache(bytes: ArrayBuffer, stamp: EntriesFileStamp):
   const head = new DataView(bytes, 0, HEADER);
   const count = head.getUint32(24, true);
   const textBytes = head.getUint32(28, true);
+  const encoding = head.getUint32(32, true);
   const at = layout(count);
-  if (bytes.byteLength !== HEADER + count * PER_ENTRY + textBytes) return undefined;
+  if (bytes.byteLength !== HEADER + count * PER_ENTRY + textBytes || (encoding !== UTF8 && encoding !== LATIN1)) return undefined;
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array(bytes, at.text, textBytes));
+    const stored = new Uint8Array(bytes, at.text, textBytes);
+    text = encoding === LATIN1 ? new TextDecoder('windows-1252').decode(stored) : new TextDecoder('utf-8', { fatal: true }).decode(stored);
   } catch {
     return undefined;
   }
@@ -113,5 +143,5 @@ export function decodeEntriesCache(bytes: ArrayBuffer, stamp: EntriesFileStamp):
     utc: new Uint8Array(bytes, at.utc, count),
     present: new Uint8Array(bytes, at.present, count),
   };
-  return wellFormed(columns) ? columns : undefined;
+  return wellFormedColumns(columns) ? columns : undefined;
 }

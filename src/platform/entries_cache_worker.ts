@@ -25,17 +25,19 @@ async function make(request: EntriesCacheRequest): Promise<void> {
   const folder = await documentsHandle();
   const file = await (await folder.getFileHandle(entriesName)).getFile();
   const stamp = { size: file.size, lastModified: file.lastModified };
+  let bytes: Uint8Array<ArrayBuffer> | undefined;
   if (request) {
     // Written again since that start read it: the remake after that write makes the cache.
     if (request.stamp.size !== stamp.size || request.stamp.lastModified !== stamp.lastModified) return;
-    return write(folder, encodeEntriesCache(joinColumns(request.parts), stamp));
+    bytes = encodeEntriesCache(joinColumns(request.parts), stamp);
+  } else {
+    try {
+      if (file.size >= entriesCacheMinBytes) bytes = encodeEntriesCache(toColumns(decodeEntries(await file.text())), stamp);
+    } catch {
+      // Unreadable, or changed while read: no cache for it.
+    }
   }
-  let bytes: Uint8Array<ArrayBuffer> | undefined;
-  try {
-    if (file.size >= entriesCacheMinBytes) bytes = encodeEntriesCache(toColumns(decodeEntries(await file.text())), stamp);
-  } catch {
-    // Unreadable, or changed while read: no cache for it.
-  }
+  // No cache rather than one that differs from the file (a text it cannot hold exactly).
   if (bytes) await write(folder, bytes);
   else await folder.removeEntry(entriesCacheName).catch(() => undefined);
 }

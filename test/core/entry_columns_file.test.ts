@@ -13,7 +13,9 @@ const stamp = { size: 123_456, lastModified: 1_766_000_000_123 };
 
 /** The cache of a list as the cache worker makes it: from the file's text. */
 function cacheOf(text: string, s = stamp): Uint8Array<ArrayBuffer> {
-  return encodeEntriesCache(toColumns(decodeEntries(text)), s);
+  const bytes = encodeEntriesCache(toColumns(decodeEntries(text)), s);
+  if (!bytes) throw new Error('no cache made');
+  return bytes;
 }
 
 const textOf = (n: number) => JSON.stringify(generated(n).map((e) => e.toJson()));
@@ -34,7 +36,7 @@ describe('the start cache of the entries file', () => {
     const plain = decodeEntries(text);
     for (const n of [1, 3, 4]) {
       const parts = await Promise.all(Array.from({ length: n }, (_, k) => readEntriesPartOfFile(new Blob([text]), k, n)));
-      const columns = decodeEntriesCache(encodeEntriesCache(joinColumns(parts), stamp).buffer, stamp);
+      const columns = decodeEntriesCache(encodeEntriesCache(joinColumns(parts), stamp)!.buffer, stamp);
       const rebuilt = await entriesFromColumns([columns!]);
       expect(rebuilt.map((e) => e.toJson()), `${n} parts`).toEqual(plain.map((e) => e.toJson()));
       expect([...columns!.byDate], `${n} parts`).toEqual([...toColumns(plain).byDate]);
@@ -58,10 +60,28 @@ describe('the start cache of the entries file', () => {
     expect(decodeEntriesCache(cacheOf(textOf(5)).buffer, other)).toBeUndefined();
   });
 
-  // Positions are found from the layout: header 32 bytes, then ends (36 per entry), byDate (4),
+  it.each([
+    ['Latin-1 letters only', 'Ñandú, ópera, über\u00a0\u00ff'],
+    ['a C1 control', 'fila\u0085 7'],
+    ['a letter beyond Latin-1', 'Łódź'],
+    ['an emoji', '🎫 pase'],
+  ])('keeps every character of a text with %s', async (_name, title) => {
+    const text = JSON.stringify([{ id: '1', title, date: '2026-12-20T00:00:00.000', time: '', color: 0, category: 'Otros', place: title, notes: '', filePath: null, payload: title }]);
+    const columns = decodeEntriesCache(cacheOf(text).buffer, stamp);
+    const [entry] = await entriesFromColumns([columns!]);
+    expect([entry.title, entry.place, entry.payload]).toEqual([title, title, title]);
+  });
+
+  it.each([['a lone first half', 'x\ud83c'], ['a lone second half', '\udfab x']])('is not made for a text with %s, which it could not hold exactly', (_name, title) => {
+    const text = JSON.stringify([{ id: '1', title, date: '2026-12-20T00:00:00.000', time: '', color: 0, category: 'Otros', place: '', notes: '', filePath: null, payload: null }]);
+    expect(decodeEntries(text)[0].title).toBe(title);
+    expect(encodeEntriesCache(toColumns(decodeEntries(text)), stamp)).toBeUndefined();
+  });
+
+  // Positions are found from the layout: header 40 bytes, then ends (36 per entry), byDate (4),
   // micros (8), colors (8), utc (1), present (1), text.
   const n = 20;
-  const ends = 32;
+  const ends = 40;
   const byDate = ends + n * 36;
   const micros = byDate + n * 4;
   const utc = micros + n * 16;
