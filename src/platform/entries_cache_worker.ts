@@ -17,7 +17,9 @@ async function write(folder: FileSystemDirectoryHandle, bytes: Uint8Array<ArrayB
     await writer.write(bytes);
     await writer.close();
   } catch {
+    // Full storage, say: the old cache would only take room, as it no longer names the file.
     await writer.abort().catch(() => undefined);
+    await folder.removeEntry(entriesCacheName).catch(() => undefined);
   }
 }
 
