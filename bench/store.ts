@@ -95,7 +95,13 @@ const START_ROUNDS = Number(process.env.BENCH_START_ROUNDS ?? 11);
 const START_WARMUPS = 2;
 const BIG = 100_000;
 
-interface StartPage { page: Page; close: () => Promise<void>; expected: number }
+interface StartPage {
+  page: Page;
+  close: () => Promise<void>;
+  expected: number;
+  /** Resolves the start under way once the page reports the main screen drawn. */
+  onDrawn?: () => void;
+}
 
 /** What one start records in the page (see the init script below). */
 interface StartProbe { drawnAt: number; calendarAt: number; longest: number; longTasks: number }
@@ -125,6 +131,11 @@ async function startPage(browser: Browser, url: string, dataFile: string | undef
     await w.write(body);
     await w.close();
   }, dataFile);
+  // The page reports the drawn screen through a binding instead of being polled: the first
+  // evaluation in a new document installs Playwright's helper script, about 10 ms on the
+  // page's thread, which would land inside slower starts and not inside quicker ones.
+  const tab: StartPage = { page, close: () => context.close(), expected };
+  await page.exposeBinding('__startDrawn', () => tab.onDrawn?.());
   // No named functions inside: tsx would wrap them in a helper the page lacks.
   // The start ends when the main screen is drawn with its entries and the library list:
   // once the loaded page area is in the DOM (calendar and its list rendered), the
@@ -158,19 +169,29 @@ async function startPage(browser: Browser, url: string, dataFile: string | undef
       // The list is in the DOM; a message posted from the next frame's callbacks runs once that frame is rendered.
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => (probe.drawnAt = performance.now());
+        channel.port1.onmessage = () => {
+          probe.drawnAt = performance.now();
+          (window as unknown as { __startDrawn?: () => void }).__startDrawn?.();
+        };
         channel.port2.postMessage(null);
       });
     });
     observer.observe(document, { childList: true, subtree: true, attributes: true });
   });
-  return { page, close: () => context.close(), expected };
+  return tab;
 }
 
 /** One start: a reload, timed in the page from its navigation start (performance.now() is 0 there). */
 async function startOnce(tab: StartPage): Promise<StartProbe> {
+  const drawn = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the start did not draw the main screen')), 60_000);
+    tab.onDrawn = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+  });
   await tab.page.reload();
-  await tab.page.waitForFunction(() => ((window as unknown as { __start?: { drawnAt: number } }).__start?.drawnAt ?? 0) > 0, undefined, { timeout: 60_000 });
+  await drawn;
   const count = await tab.page.getAttribute('[data-testid="page-area"]', 'data-entry-count');
   if (Number(count) !== tab.expected) throw new Error(`start saw ${count} entries`);
   // Long tasks are reported after they end: give the observer a turn.
