@@ -61,14 +61,15 @@ function withBadCrc(zip: Buffer, name: string): Buffer {
   throw new Error(`no member ${name}`);
 }
 
-/** A backup file of the archive, sealed with Node's cipher as the app seals it. */
-function backupFile(plaintext: Buffer, password: string): string {
+/** A backup file of the archive, sealed with Node's cipher as the app seals it; `change` may alter the sealed bytes. */
+function backupFile(plaintext: Buffer, password: string, change?: (sealed: Buffer) => void): string {
   const salt = crypto.randomBytes(16);
   const nonce = crypto.randomBytes(12);
   const key = crypto.pbkdf2Sync(password, salt, 250000, 32, 'sha256');
   const cipher = crypto.createCipheriv('aes-256-gcm', key, nonce);
   cipher.setAAD(Buffer.from('NORVI-QR-BACKUP-1'));
   const data = Buffer.concat([cipher.update(plaintext), cipher.final(), cipher.getAuthTag()]);
+  change?.(data);
   const envelope = { format: 'VAVUDID-BACKUP', version: 1, iterations: 250000, salt: salt.toString('base64'), nonce: nonce.toString('base64'), data: data.toString('base64') };
   const path = join(mkdtempSync(join(tmpdir(), 'norvi-e2e-restore-')), 'made-in-node.vavudid');
   writeFileSync(path, JSON.stringify(envelope));
@@ -147,5 +148,75 @@ for (const damaged of ['attachments/11.pdf', 'attachments/0.jpg', 'manifest.json
     await expect(page.getByTestId('busy-progress')).toHaveCount(0);
     expect(await storedFiles(page)).toEqual(before);
     expect(await tileTitles(page)).toEqual(titles);
+  });
+}
+
+/** Where a member's data starts in the archive (the sealed bytes keep the archive's offsets). */
+function dataOffset(zip: Buffer, name: string): number {
+  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  let p = zip.readUInt32LE(end + 16);
+  for (let i = 0; i < zip.readUInt16LE(end + 10); i++) {
+    const nameLength = zip.readUInt16LE(p + 28);
+    if (zip.subarray(p + 46, p + 46 + nameLength).toString('utf8') === name) {
+      const local = zip.readUInt32LE(p + 42);
+      return local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+    }
+    p += 46 + nameLength + zip.readUInt16LE(p + 30) + zip.readUInt16LE(p + 32);
+  }
+  throw new Error(`no member ${name}`);
+}
+
+/** Every folder and file under the storage root, files with the SHA-256 of their bytes. */
+async function everything(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string> = {};
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (handle.kind === 'directory') {
+          out[`${prefix}/${name}/`] = 'folder';
+          await walk(handle as FileSystemDirectoryHandle, `${prefix}/${name}`);
+        } else {
+          const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
+          out[`${prefix}/${name}`] = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].map((b) => b.toString(16).padStart(2, '0')).join('');
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return out;
+  });
+}
+
+// A changed byte is found only by the tag, which is checked while the members are already
+// being read and written: whatever was written goes again, and nothing else changes.
+const changes: [string, (zip: Buffer) => (sealed: Buffer) => void][] = [
+  ['the last attachment', (zip) => (sealed) => void (sealed[dataOffset(zip, 'attachments/11.pdf') + 500] ^= 1)],
+  ['the tag', () => (sealed) => void (sealed[sealed.length - 1] ^= 1)],
+];
+for (const [place, change] of changes) {
+  test(`a changed byte in ${place} of a sealed backup leaves the entries and files as they were`, async ({ page }) => {
+    await openApp(page);
+    await restore(page, backupFile(archive(), 'Qw12'), 'Qw12');
+    await expect(page.getByTestId('notice')).toHaveText('Copia restaurada correctamente.');
+    await page.getByTestId('notice').waitFor({ state: 'detached' });
+    const before = await everything(page);
+    const titles = await tileTitles(page);
+
+    const zip = archive();
+    await restore(page, backupFile(zip, 'Qw12', change(zip)), 'Qw12');
+    await expect(page.getByTestId('notice')).toHaveText('No se pudo restaurar: clave incorrecta o copia dañada.');
+    await expect(page.getByTestId('busy-progress')).toHaveCount(0);
+    expect(await everything(page)).toEqual(before);
+    expect(await tileTitles(page)).toEqual(titles);
+  });
+
+  test(`a changed byte in ${place} of a sealed backup restored into an empty app leaves the storage as it was`, async ({ page }) => {
+    await openApp(page);
+    const before = await everything(page);
+    const zip = archive();
+    await restore(page, backupFile(zip, 'Qw12', change(zip)), 'Qw12');
+    await expect(page.getByTestId('notice')).toHaveText('No se pudo restaurar: clave incorrecta o copia dañada.');
+    await expect(page.getByTestId('busy-progress')).toHaveCount(0);
+    expect(await everything(page)).toEqual(before);
+    await expect(page.getByTestId('entry-tile')).toHaveCount(0);
   });
 }

@@ -25,6 +25,8 @@ interface RestoreRun {
   restored: string[];
   writes: Promise<void>[];
   committed: boolean;
+  /** The attachments folder when this run made it: removed again, if empty, when the run fails. */
+  madeFolder?: string;
 }
 
 /** Attachment writes of a restore that run at once: the browser's storage overlaps them well (16 beat 4 by about half). */
@@ -59,7 +61,10 @@ export async function backup(state: VavudIdAppState, restore: boolean, opened?: 
     // A write still under way would bring its file back after the deletion.
     try {
       await Promise.allSettled(run.writes);
-      if (!run.committed) await deleteFiles(state, run.restored);
+      if (!run.committed) {
+        await deleteFiles(state, run.restored);
+        if (run.madeFolder !== undefined) await deleteEmptyFolder(state, run.madeFolder);
+      }
     } finally {
       release();
     }
@@ -78,6 +83,15 @@ async function deleteFiles(state: VavudIdAppState, paths: readonly string[]): Pr
     } catch {
       // Best effort: the run ends anyway.
     }
+  }
+}
+
+async function deleteEmptyFolder(state: VavudIdAppState, path: string): Promise<void> {
+  const files = state.platform.files;
+  try {
+    if ((await files.list(path, { withWriterFiles: true })).length === 0) await files.delete(path);
+  } catch {
+    // Best effort, as for the files.
   }
 }
 
@@ -127,6 +141,8 @@ async function restoreFromSession(state: VavudIdAppState, run: RestoreRun, sessi
   const manifest = parseManifest(await archive.data(manifestName));
 
   const folder = await attachmentsFolder(state);
+  // Members come before the archive's tag is checked: a run that fails leaves no folder either.
+  if (!(await files.exists(folder))) run.madeFolder = folder;
   await files.createFolder(folder);
   const stamp = platform.clock.nowMicros();
 

@@ -211,12 +211,20 @@ export function readBackupEnvelope(encrypted: Uint8Array): BackupEnvelope {
 
 /** The archive sealed in a read envelope; the cipher's authentication error when the password or any byte is wrong. */
 export async function openBackupEnvelope(envelope: BackupEnvelope, password: string, deps: CipherDeps = defaultCipherDeps): Promise<Uint8Array> {
-  const { salt, nonce, data } = envelope;
-  const key = await gcmKey(await deps.deriveKey(password, salt), 'decrypt');
+  return unsealArchive(envelope, await gcmKey(await deps.deriveKey(password, envelope.salt), 'decrypt'));
+}
+
+/** The AES-GCM decryption key of a derived secret. */
+export function gcmDecryptionKey(secret: Uint8Array): Promise<CryptoKey> {
+  return gcmKey(secret, 'decrypt');
+}
+
+/** One AES-GCM pass over the sealed archive: its plaintext, or the cipher's authentication error. */
+export async function unsealArchive(envelope: BackupEnvelope, key: CryptoKey): Promise<Uint8Array<ArrayBuffer>> {
   const plain = await subtle().decrypt(
-    { name: 'AES-GCM', iv: ownBuffer(nonce), additionalData: label, tagLength: tagLength * 8 },
+    { name: 'AES-GCM', iv: ownBuffer(envelope.nonce), additionalData: label, tagLength: tagLength * 8 },
     key,
-    ownBuffer(data),
+    ownBuffer(envelope.data),
   );
   return new Uint8Array(plain);
 }

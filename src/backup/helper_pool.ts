@@ -12,6 +12,8 @@ export type PoolReply<R> = { id: number; ok: true; result: R } | { id: number; o
 export interface HelperPool<J> {
   /** Runs the job on a helper; `transfer` is handed over with it, `fallback` runs here if no helper can. */
   run<R>(job: J, transfer: Transferable[], fallback: () => Promise<R>): Promise<R>;
+  /** As `run`, with the job made only when a helper takes it (its bytes are not copied while it waits). */
+  runPrepared<R>(prepare: () => { job: J; transfer: Transferable[] }, fallback: () => Promise<R>): Promise<R>;
   close(): void;
 }
 
@@ -31,8 +33,7 @@ export function createHelperPool<J>(size: number, spawn: () => Worker, rules: Po
   }
   interface Pending {
     id: number;
-    job: J;
-    transfer: Transferable[];
+    prepare: () => { job: J; transfer: Transferable[] };
     resolve: (result: unknown) => void;
     reject: (error: unknown) => void;
     fallback: () => Promise<unknown>;
@@ -98,7 +99,8 @@ export function createHelperPool<J>(size: number, spawn: () => Worker, rules: Po
       p.helper = helper;
       running.set(p.id, p);
       try {
-        helper.worker!.postMessage({ id: p.id, job: p.job } satisfies PoolRequest<J>, p.transfer);
+        const { job, transfer } = p.prepare();
+        helper.worker!.postMessage({ id: p.id, job } satisfies PoolRequest<J>, transfer);
       } catch {
         helper.running--;
         fallBack(p);
@@ -106,13 +108,14 @@ export function createHelperPool<J>(size: number, spawn: () => Worker, rules: Po
     }
   }
 
+  const runPrepared = <R>(prepare: () => { job: J; transfer: Transferable[] }, fallback: () => Promise<R>): Promise<R> =>
+    new Promise<R>((resolve, reject) => {
+      waiting.push({ id: nextId++, prepare, resolve: resolve as (r: unknown) => void, reject, fallback });
+      pump();
+    });
   return {
-    run<R>(job: J, transfer: Transferable[], fallback: () => Promise<R>): Promise<R> {
-      return new Promise<R>((resolve, reject) => {
-        waiting.push({ id: nextId++, job, transfer, resolve: resolve as (r: unknown) => void, reject, fallback });
-        pump();
-      });
-    },
+    run: (job, transfer, fallback) => runPrepared(() => ({ job, transfer }), fallback),
+    runPrepared,
     close() {
       for (const h of helpers) h.worker?.terminate();
       helpers.length = 0;

@@ -3,8 +3,9 @@
 import type { RestoreRequest } from '../platform/restore_session.ts';
 import type { BackupEnvelope } from './backup_service.ts';
 import { deflateHelperCount } from './deflate_pool.ts';
-import { createInflatePool } from './inflate_pool.ts';
+import { createInflatePool, type InflatePool } from './inflate_pool.ts';
 import { loadBackupEnvelope, openBackupArchive, type PostRestoreReply } from './restore_worker_ops.ts';
+import { checkTagOn } from './tag_check.ts';
 import { inflateRaw } from '../formats/deflate_raw.ts';
 import { checkedInflate } from '../formats/zip_container.ts';
 
@@ -12,20 +13,40 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const post: PostRestoreReply = (reply, transfer) => scope.postMessage(reply, transfer);
 const loaded: { envelope?: Promise<BackupEnvelope> } = {};
 
-scope.onmessage = async (event: MessageEvent<RestoreRequest>) => {
-  const request = event.data;
-  if (request.op === 'load') {
-    loaded.envelope = loadBackupEnvelope(request.encrypted);
-    return;
-  }
+/** The helpers, started with the file so that they have loaded while the password is typed. */
+interface Helpers {
+  pool: InflatePool;
+  tag: Worker | undefined;
+}
+let helpers: Helpers | undefined;
+
+function startHelpers(): Helpers {
   const pool = createInflatePool(
     deflateHelperCount(navigator.hardwareConcurrency),
     () => new Worker(new URL('./inflate_worker_entry.ts', import.meta.url), { type: 'module', name: 'inflate' }),
     checkedInflate(inflateRaw),
   );
+  let tag: Worker | undefined;
   try {
-    await openBackupArchive(loaded, request.password, post, pool.inflate);
+    tag = new Worker(new URL('./tag_worker_entry.ts', import.meta.url), { type: 'module', name: 'tag' });
+  } catch {
+    // The tag is then checked on this thread.
+  }
+  return { pool, tag };
+}
+
+scope.onmessage = async (event: MessageEvent<RestoreRequest>) => {
+  const request = event.data;
+  if (request.op === 'load') {
+    loaded.envelope = loadBackupEnvelope(request.encrypted);
+    helpers ??= startHelpers();
+    return;
+  }
+  const { pool, tag } = (helpers ??= startHelpers());
+  try {
+    await openBackupArchive(loaded, request.password, post, pool.open, undefined, undefined, checkTagOn(tag));
   } finally {
     pool.close();
+    tag?.terminate();
   }
 };

@@ -294,6 +294,42 @@ export function readZipEntry(entry: ZipEntry, inflate: InflateMember): Promise<Z
   return data.then((d) => ({ name: entry.name, data: d, directory: entry.directory }));
 }
 
+/** Bytes at the end of an archive that hold its end record: the record, the longest comment, a ZIP64 locator before them. */
+export const zipEndSpan = 20 + 22 + 0xffff;
+
+/**
+ * Where the central directory starts, from the end record (found in the last `zipEndSpan`
+ * bytes); throws as `scanZip` does when there is none.
+ */
+export function zipCentralStart(bytes: Uint8Array): number {
+  if (bytes.length < 22) throw new ZipFormatError('Not a ZIP archive');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return view.getUint32(findEnd(view, bytes.length) + 16, true);
+}
+
+/**
+ * The bytes of each local header that `scanZip` reads (the fixed part and the name), as the
+ * central directory places them; read before the members' data, which `scanZip` does not
+ * look at. Needs the end record and the central directory; stops at the first bad entry.
+ */
+export function zipLocalHeaderSpans(bytes: Uint8Array): { from: number; to: number }[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const end = findEnd(view, bytes.length);
+  const count = view.getUint16(end + 10, true);
+  const centralStart = view.getUint32(end + 16, true);
+  const centralEnd = Math.min(end, centralStart + view.getUint32(end + 12, true));
+  const spans: { from: number; to: number }[] = [];
+  let p = centralStart;
+  for (let i = 0; i < count && p + 46 <= centralEnd && view.getUint32(p, true) === CENTRAL_SIGNATURE; i++) {
+    const nameLength = view.getUint16(p + 28, true);
+    const local = view.getUint32(p + 42, true);
+    // A local name of another length is refused without being read.
+    if (local < centralStart) spans.push({ from: local, to: Math.min(centralStart, local + 30 + nameLength) });
+    p += 46 + nameLength + view.getUint16(p + 30, true) + view.getUint16(p + 32, true);
+  }
+  return spans;
+}
+
 /** Checks the end record and every header; throws at once on a fault of the whole archive. */
 export function scanZip(bytes: Uint8Array, limits: ZipLimits = {}): ZipScan {
   if (bytes.length < 22) throw new ZipFormatError('Not a ZIP archive');

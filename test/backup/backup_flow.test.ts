@@ -7,6 +7,7 @@ import { RestoreConfirmDialog } from '../../src/backup/restore_confirm_dialog.ts
 import { deflateRaw } from '../../src/formats/deflate_raw.ts';
 import { writeZip, type ZipInput } from '../../src/formats/zip_container.ts';
 import { createNodeBackupWorker } from '../../src/platform/node/backup_worker.ts';
+import { checkTagHere, type CheckTag } from '../../src/backup/tag_check.ts';
 import { pending } from '../support/node_platform.ts';
 import { bytesOf, entry, notices, pattern, removeRoots, stateWith, tree, type FlowState } from './flow_support.ts';
 
@@ -397,6 +398,53 @@ describe('a refused restore', () => {
     expect(written).toHaveLength(1);
     expect(await t.files.exists(written[0])).toBe(false);
   });
+});
+
+describe('a restore of a changed sealed file', () => {
+  // A tag check that ends late, as on a busy device: attachments are written before it fails.
+  const late: CheckTag = async (envelope, key) => {
+    await new Promise((r) => setTimeout(r, 60));
+    return checkTagHere(envelope, key);
+  };
+  const lateWorker = () => createNodeBackupWorker({}, late);
+  /** The backup with one byte of its sealed data changed (the ciphertext has the archive's offsets). */
+  const changed = async (at: (length: number) => number) => {
+    const file = await makeBackup(await source());
+    const envelope = JSON.parse(new TextDecoder().decode(file)) as Record<string, string>;
+    const data = Buffer.from(envelope.data, 'base64');
+    data[at(data.length)] ^= 1;
+    return bytesOf(JSON.stringify({ ...envelope, data: data.toString('base64') }));
+  };
+  // The tag; the data of the first attachment (a picture of 3000 bytes after a header of 47).
+  const places: [string, (length: number) => number][] = [
+    ['the tag', (n) => n - 3],
+    ['an attachment', () => 1000],
+  ];
+  for (const [place, at] of places) {
+    for (const withList of [true, false]) {
+      it(`in ${place} removes what it wrote and keeps everything (${withList ? 'a list in place' : 'no list yet'})`, async () => {
+        const bytes = await changed(at);
+        const t = withList
+          ? await stateWith(
+              [entry('x', '/private/documents/old1.jpg')],
+              { '/private/documents/old1.jpg': pattern(50, 3) },
+              { backupWorker: lateWorker() },
+            )
+          : await stateWith([], {}, { backupWorker: lateWorker() });
+        const before = await tree(t);
+        const folder = await t.files.exists('/private/documents');
+        const list = t.state.entries;
+        await restore(t, bytes, 'Ab12', true);
+        expect(await notices(t)).toEqual([restoreFailed]);
+        // Written before the tag was known, then removed again.
+        expect(t.files.log.filter((l) => l.op === 'write' && l.path.includes('restore_')).length).toBeGreaterThan(0);
+        expect(t.state.entries).toBe(list);
+        expect(await tree(t)).toEqual(before);
+        expect(await t.files.exists('/private/documents')).toBe(folder);
+        expect(t.state.busy).toBe(false);
+      });
+    }
+  }
 });
 
 describe('restore worker', () => {

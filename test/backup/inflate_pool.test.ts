@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createInflatePool, type InflateReply, type InflateRequest } from '../../src/backup/inflate_pool.ts';
+import { createInflatePool, runInflateJob, type InflateJob, type InflateReply, type InflateRequest } from '../../src/backup/inflate_pool.ts';
 import { deflateRaw, inflateRaw } from '../../src/formats/deflate_raw.ts';
 import { crc32 } from '../../src/formats/crc32.ts';
 import { checkedInflate, ZipFormatError } from '../../src/formats/zip_container.ts';
@@ -26,7 +26,7 @@ class FakeHelper {
     setTimeout(async () => {
       let reply: InflateReply;
       try {
-        reply = { id, ok: true, result: await checked(job.packed, job.size, job.crc) };
+        reply = { id, ok: true, result: await runInflateJob(job, checked) };
       } catch (e) {
         const error = e as Error;
         reply = { id, ok: false, name: error.name, message: error.message };
@@ -77,7 +77,7 @@ describe('createInflatePool', () => {
       // The archive's buffer stays here, whole; each helper got only its member's bytes.
       expect(whole.byteLength).toBeGreaterThan(0);
       for (const h of helpers) {
-        for (const { id, job } of h.jobs) expect(job.packed.buffer.byteLength).toBe(views[id].length);
+        for (const { id, job } of h.jobs) expect((job as InflateJob).packed.buffer.byteLength).toBe(views[id].length);
         for (const t of h.transfers) expect(t).not.toContain(whole);
       }
       if (!broken) expect(helpers.every((h) => h.jobs.length >= 2)).toBe(true);

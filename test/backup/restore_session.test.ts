@@ -4,6 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import { encryptBackupInWorker, pbkdf2Sha256, defaultCipherDeps, type CipherDeps } from '../../src/backup/backup_service.ts';
 import { openBackupArchive, loadBackupEnvelope } from '../../src/backup/restore_worker_ops.ts';
+import { openSealedMember } from '../../src/backup/sealed_members.ts';
+import { checkTagHere, type CheckTag } from '../../src/backup/tag_check.ts';
 import { deflateRaw, inflateRaw } from '../../src/formats/deflate_raw.ts';
 import { checkedInflate, writeZip, type InflateMember, type ZipInput } from '../../src/formats/zip_container.ts';
 import { createNodeBackupWorker } from '../../src/platform/node/backup_worker.ts';
@@ -96,7 +98,7 @@ describe('openBackupArchive', () => {
       await new Promise((r) => setTimeout(r, 30));
       return inner(packed, size, crc);
     };
-    await openBackupArchive({ envelope: loadBackupEnvelope(file) }, 'Ab12', (reply) => replies.push(reply), slow, cheap);
+    await openBackupArchive({ envelope: loadBackupEnvelope(file) }, 'Ab12', (reply) => replies.push(reply), (job) => openSealedMember(job, slow), cheap);
     const order = replies.map((r) => (r.type === 'member' ? members[r.index].name : r.type));
     expect(order.slice(0, 2)).toEqual(['listing', 'manifest.json']);
     expect(order.slice(2, -1).sort()).toEqual(['attachments/0.jpg', 'attachments/1.pdf', 'folder/']);
@@ -110,7 +112,81 @@ describe('openBackupArchive', () => {
     const second = central + 46 + view.getUint16(central + 28, true);
     view.setUint16(second + 10, 12, true); // unknown method
     const replies: RestoreReply[] = [];
-    await openBackupArchive({ envelope: loadBackupEnvelope(await fileOf(zip)) }, 'Ab12', (reply) => replies.push(reply), checkedInflate(inflateRaw), cheap);
+    await openBackupArchive({ envelope: loadBackupEnvelope(await fileOf(zip)) }, 'Ab12', (reply) => replies.push(reply), (job) => openSealedMember(job, checkedInflate(inflateRaw)), cheap);
     expect(replies).toEqual([{ type: 'failed', name: 'ZipFormatError', message: 'Member CRC differs' }]);
+  });
+});
+
+describe('a sealed archive with a changed byte', () => {
+  // Large enough members that several are read before a slow tag check ends.
+  const sealedMembers: ZipInput[] = [
+    { name: 'attachments/0.jpg', data: pattern(70_000, 3) },
+    { name: 'attachments/1.pdf', data: utf8('%PDF-1.4 '.repeat(9000)) },
+    { name: 'attachments/2.jpg', data: pattern(50_000, 4) },
+    { name: 'manifest.json', data: utf8('{"format":"NORVI-QR","version":1,"entries":[]}') },
+  ];
+
+  /** The file with one byte of its sealed data (ciphertext and tag) changed. */
+  function tampered(file: Uint8Array, at: (length: number) => number): Uint8Array {
+    const envelope = JSON.parse(new TextDecoder().decode(file)) as Record<string, string>;
+    const data = Buffer.from(envelope.data, 'base64');
+    data[at(data.length)] ^= 0x20;
+    return utf8(JSON.stringify({ ...envelope, data: data.toString('base64') }));
+  }
+
+  /** Places in the archive (the ciphertext has the plaintext's offsets), and in the tag after it. */
+  async function places(): Promise<[string, (length: number) => number][]> {
+    const zip = await writeZip(sealedMembers, deflateRaw);
+    const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+    const central = view.getUint32(zip.length - 22 + 16, true);
+    const locals: number[] = [];
+    for (let p = central; p < zip.length - 22; p += 46 + view.getUint16(p + 28, true)) locals.push(view.getUint32(p + 42, true));
+    return [
+      ['the first byte', () => 0],
+      ['the data of the first attachment', () => locals[0] + 30 + 17 + 1000],
+      ['the data of the last attachment', () => locals[2] - 5],
+      ['a local header', () => locals[1] + 14],
+      ['the manifest', () => locals[3] + 30 + 13 + 3],
+      ['the central directory', () => central + 20],
+      ['the last byte of the archive', (n) => n - 17],
+      ['the first byte of the tag', (n) => n - 16],
+      ['the last byte of the tag', (n) => n - 1],
+    ];
+  }
+
+  it('fails with the cipher\'s error after the members read meanwhile, never with the end', async () => {
+    const file = await fileOf(await writeZip(sealedMembers, deflateRaw));
+    // A tag check that ends late, as on a busy device: members are read before it.
+    const late: CheckTag = async (envelope, key) => {
+      await new Promise((r) => setTimeout(r, 40));
+      return checkTagHere(envelope, key);
+    };
+    const inner = checkedInflate(inflateRaw);
+    for (const [label, at] of await places()) {
+      const replies: RestoreReply[] = [];
+      await openBackupArchive({ envelope: loadBackupEnvelope(tampered(file, at)) }, 'Ab12', (r) => replies.push(r), (job) => openSealedMember(job, inner), cheap, inner, late);
+      expect(replies.at(-1), label).toEqual(expect.objectContaining({ type: 'failed', name: 'OperationError' }));
+      expect(replies.some((r) => r.type === 'done'), label).toBe(false);
+      if (label.startsWith('the data of') || label.includes('tag')) {
+        // The headers decrypt well: the members were read, and held back by nothing but the tag.
+        expect(replies.filter((r) => r.type === 'member').length, label).toBeGreaterThanOrEqual(3);
+      }
+    }
+  });
+
+  it('refuses the archive in the session, as the cipher would', async () => {
+    const file = await fileOf(await writeZip(sealedMembers, deflateRaw));
+    for (const [label, at] of await places()) {
+      const session = worker().startRestore(tampered(file, at));
+      const outcome = session.open('Ab12').then((archive) => archive.done);
+      await expect(outcome, label).rejects.toThrow(expect.objectContaining({ name: 'OperationError' }));
+      session.close();
+    }
+    // The same file unchanged restores.
+    const session = worker().startRestore(file);
+    const archive = await session.open('Ab12');
+    await archive.done;
+    expect(Buffer.compare(Buffer.from(await archive.data('attachments/1.pdf')), Buffer.from(sealedMembers[1].data))).toBe(0);
+    session.close();
   });
 });

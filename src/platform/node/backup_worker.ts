@@ -7,6 +7,8 @@ import { defaultCipherDeps, type CipherDeps } from '../../backup/backup_service.
 import { checkedInflate, type ZipMember } from '../../formats/zip_container.ts';
 import { inflateRaw } from '../../formats/deflate_raw.ts';
 import { loadBackupEnvelope, openBackupArchive } from '../../backup/restore_worker_ops.ts';
+import { openSealedMember } from '../../backup/sealed_members.ts';
+import { checkTagHere, type CheckTag } from '../../backup/tag_check.ts';
 import type { BackupEnvelope } from '../../backup/backup_service.ts';
 import { startRestoreSession, type RestoreReply, type RestoreRequest, type RestoreWorkerPort } from '../restore_session.ts';
 
@@ -15,8 +17,8 @@ export interface NodeBackupWorker extends BackupWorker {
   readonly calls: number;
 }
 
-/** `deps` replaces the random source or the key derivation (tests only). */
-export function createNodeBackupWorker(deps: Partial<CipherDeps> = {}): NodeBackupWorker {
+/** `deps` replaces the random source or the key derivation, `checkTag` a restore's check of the tag (tests only). */
+export function createNodeBackupWorker(deps: Partial<CipherDeps> = {}, checkTag: CheckTag = checkTagHere): NodeBackupWorker {
   const full: CipherDeps = { ...defaultCipherDeps, ...deps };
   let calls = 0;
   const call = async <T>(request: BackupWorkerRequest, read?: (path: string) => Promise<Uint8Array>): Promise<T> => {
@@ -37,13 +39,13 @@ export function createNodeBackupWorker(deps: Partial<CipherDeps> = {}): NodeBack
     startRestore: (encrypted) => {
       calls++;
       // Copied, as the other calls here copy: a test may pass the same bytes again.
-      return startRestoreSession(() => inThreadRestoreWorker(full), encrypted, false);
+      return startRestoreSession(() => inThreadRestoreWorker(full, checkTag), encrypted, false);
     },
   };
 }
 
 /** The restore worker's code run in this thread, every message copied (or handed over) as between threads. */
-function inThreadRestoreWorker(deps: CipherDeps): RestoreWorkerPort {
+function inThreadRestoreWorker(deps: CipherDeps, checkTag: CheckTag): RestoreWorkerPort {
   const loaded: { envelope?: Promise<BackupEnvelope> } = {};
   let terminated = false;
   const port: RestoreWorkerPort = {
@@ -64,8 +66,10 @@ function inThreadRestoreWorker(deps: CipherDeps): RestoreWorkerPort {
                 if (!terminated) port.onmessage?.({ data: copy } as MessageEvent<RestoreReply>);
               }, 0);
             },
-            checkedInflate(inflateRaw),
+            (job) => openSealedMember(job, checkedInflate(inflateRaw)),
             deps,
+            undefined,
+            checkTag,
           );
         }
       }, 0);
