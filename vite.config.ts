@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { openedFileTypes, shareTargetAccept } from './src/interchange/file_launch.ts';
@@ -19,9 +19,30 @@ const notices = thirdPartyNotices(fileURLToPath(new URL('.', import.meta.url)), 
   'workbox-cacheable-response',
 ]);
 
+// The page's first script: its own chunk, loaded async ahead of the styles and the app (which
+// waits for the styles), so that the stored entries are found while the page still loads.
+const firstScript = 'src/platform/stored_entries_lookup.ts';
+
+function firstScriptTag(): Plugin {
+  return {
+    name: 'first-script',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'first');
+        // In development the module is served as it is.
+        const src = ctx.bundle ? (chunk ? `./${chunk.fileName}` : undefined) : `/${firstScript}`;
+        if (!src) throw new Error('The first script was not built');
+        return [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    firstScriptTag(),
     notices.page,
     VitePWA({
       strategies: 'injectManifest',
@@ -140,6 +161,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    rollupOptions: { input: { index: fileURLToPath(new URL('index.html', import.meta.url)), first: fileURLToPath(new URL(firstScript, import.meta.url)) } },
     // Fonts stay files: inlined into the stylesheet, small subsets of other scripts (and
     // their woff copies, which no browser with a service worker reads) would be precached.
     assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),

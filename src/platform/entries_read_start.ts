@@ -1,26 +1,14 @@
-// Imported first by main.tsx, so that the read of a large entries file starts before the
-// rest of the page's modules run and overlaps everything the page does until its first frame.
+// Imported first by main.tsx: the entries file found by the page's first script is read,
+// from its start cache or in workers, overlapping everything the page does until its first frame.
 import type { EarlyEntries } from '../core/entry_columns.ts';
 import { cacheStartColumnsSoon, remakeEntriesCacheSoon } from './entries_cache.ts';
-import { cacheBytes, cachedColumns, documentsHandle, entriesCacheMinBytes, entriesName } from './entries_cache_files.ts';
+import { cachedColumns, entriesCacheMinBytes } from './entries_cache_files.ts';
 import { readEntriesInWorkers, readPartCount, workerReadMinBytes } from './entries_read_worker.ts';
-
-/** The stored entries file as a snapshot, with the bytes of its start cache on the way; undefined without a file. */
-async function entriesFile(): Promise<{ file: File; cache: Promise<ArrayBuffer | undefined> } | undefined> {
-  try {
-    const folder = await documentsHandle();
-    // Both looked up at once: each step is a round trip to the browser's storage.
-    const cache = cacheBytes(folder);
-    return { file: await (await folder.getFileHandle(entriesName)).getFile(), cache };
-  } catch {
-    // No folder, no file, or anything odd: the plain read decides.
-    return undefined;
-  }
-}
+import { storedEntriesFile } from './stored_entries_lookup.ts';
 
 async function earlyRead(): Promise<EarlyEntries | undefined> {
   if (!navigator.storage?.getDirectory) return undefined;
-  const found = await entriesFile();
+  const found = await storedEntriesFile;
   if (!found) return undefined;
   const { file } = found;
   const cached = await cachedColumns(file, found.cache);
