@@ -1,17 +1,16 @@
 // Entry of the restore module worker: the backup file, then the password; the page ends it.
 /// <reference lib="webworker" />
 import type { RestoreRequest } from '../platform/restore_session.ts';
-import type { BackupEnvelope } from './backup_service.ts';
 import { deflateHelperCount } from './deflate_pool.ts';
 import { createInflatePool, type InflatePool } from './inflate_pool.ts';
-import { loadBackupEnvelope, openBackupArchive, type PostRestoreReply } from './restore_worker_ops.ts';
+import { loadBackupEnvelope, openBackupArchive, type LoadedBackup, type PostRestoreReply } from './restore_worker_ops.ts';
 import { checkTagOn } from './tag_check.ts';
 import { inflateRaw } from '../formats/deflate_raw.ts';
 import { checkedInflate } from '../formats/zip_container.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const post: PostRestoreReply = (reply, transfer) => scope.postMessage(reply, transfer);
-const loaded: { envelope?: Promise<BackupEnvelope> } = {};
+const loaded: { envelope?: Promise<LoadedBackup> } = {};
 
 /** The helpers, started with the file so that they have loaded while the password is typed. */
 interface Helpers {

@@ -26,9 +26,19 @@ export type PostRestoreReply = (reply: RestoreReply, transfer: ArrayBuffer[]) =>
 /** Decrypts, inflates and checks one member of a sealed archive (on a helper, or here). */
 export type OpenSealedMember = (job: SealedMemberJob) => Promise<Uint8Array>;
 
+/** A read envelope, with room for the archive's headers once they are decrypted. */
+export interface LoadedBackup extends BackupEnvelope {
+  /** As long as the archive; only the parts that its headers take are ever written. */
+  headers: Uint8Array;
+}
+
 /** Reads the envelope of the file (no password needed); its failure waits for the password. */
-export function loadBackupEnvelope(encrypted: Uint8Array): Promise<BackupEnvelope> {
-  const envelope = Promise.resolve().then(() => readBackupEnvelope(encrypted));
+export function loadBackupEnvelope(encrypted: Uint8Array): Promise<LoadedBackup> {
+  const envelope = Promise.resolve().then(() => {
+    const read = readBackupEnvelope(encrypted);
+    // Made now, while the password is typed: so large a buffer may first need the memory that reading the file left.
+    return { ...read, headers: new Uint8Array(Math.max(0, read.data.length - tagLength)) };
+  });
   envelope.catch(() => undefined);
   return envelope;
 }
@@ -40,11 +50,11 @@ function ownBytes(data: Uint8Array): Uint8Array<ArrayBuffer> {
 }
 
 /**
- * The archive with only what `scanZip` reads decrypted (end record, central directory, local
- * headers); the members' data stay zero here, each is decrypted where it is read.
+ * Fills `archive` (zeros, as long as the sealed archive) with only what `scanZip` reads: end
+ * record, central directory, local headers. The members' data stay zero here; each is
+ * decrypted where it is read.
  */
-async function archiveHeaders(sealed: Uint8Array, key: CryptoKey, nonce: Uint8Array): Promise<Uint8Array> {
-  const archive = new Uint8Array(sealed.length);
+async function archiveHeaders(sealed: Uint8Array, key: CryptoKey, nonce: Uint8Array, archive: Uint8Array): Promise<Uint8Array> {
   const fill = async (from: number, to: number) => {
     from = Math.max(0, from);
     to = Math.min(sealed.length, to);
@@ -69,7 +79,7 @@ const copiedPerTurn = 4 << 20;
  * the sealed data over).
  */
 export async function openBackupArchive(
-  source: { envelope?: Promise<BackupEnvelope> },
+  source: { envelope?: Promise<LoadedBackup> },
   password: string,
   post: PostRestoreReply,
   open: OpenSealedMember,
@@ -91,7 +101,7 @@ export async function openBackupArchive(
     const [key, gcm] = await Promise.all([ctrDecryptionKey(secret), gcmDecryptionKey(secret)]);
     startTag = (handOver) => (handOver ? checkTag : checkTagHere)(envelope, gcm);
     const sealed = envelope.data.subarray(0, envelope.data.length - tagLength);
-    const scan = scanZip(await archiveHeaders(sealed, key, envelope.nonce));
+    const scan = scanZip(await archiveHeaders(sealed, key, envelope.nonce, envelope.headers));
     const { entries } = scan;
     const jobOf = (entry: ZipEntry): SealedMemberJob => {
       const from = entry.packed.byteOffset;

@@ -6,10 +6,9 @@ import { localWriterWork } from '../../backup/writer_jobs.ts';
 import { defaultCipherDeps, type CipherDeps } from '../../backup/backup_service.ts';
 import { checkedInflate, type ZipMember } from '../../formats/zip_container.ts';
 import { inflateRaw } from '../../formats/deflate_raw.ts';
-import { loadBackupEnvelope, openBackupArchive } from '../../backup/restore_worker_ops.ts';
+import { loadBackupEnvelope, openBackupArchive, type LoadedBackup } from '../../backup/restore_worker_ops.ts';
 import { openSealedMember } from '../../backup/sealed_members.ts';
 import { checkTagHere, type CheckTag } from '../../backup/tag_check.ts';
-import type { BackupEnvelope } from '../../backup/backup_service.ts';
 import { startRestoreSession, type RestoreReply, type RestoreRequest, type RestoreWorkerPort } from '../restore_session.ts';
 
 export interface NodeBackupWorker extends BackupWorker {
@@ -46,7 +45,7 @@ export function createNodeBackupWorker(deps: Partial<CipherDeps> = {}, checkTag:
 
 /** The restore worker's code run in this thread, every message copied (or handed over) as between threads. */
 function inThreadRestoreWorker(deps: CipherDeps, checkTag: CheckTag): RestoreWorkerPort {
-  const loaded: { envelope?: Promise<BackupEnvelope> } = {};
+  const loaded: { envelope?: Promise<LoadedBackup> } = {};
   let terminated = false;
   const port: RestoreWorkerPort = {
     onmessage: null,
