@@ -3,16 +3,19 @@
 import { runInflateJob, type InflateReply, type InflateRequest } from './inflate_pool.ts';
 import { inflateRaw } from '../formats/deflate_raw.ts';
 import { crc32 } from '../formats/crc32.ts';
+import { deflateStored } from '../formats/deflate_stored.ts';
 import { checkedInflate } from '../formats/zip_container.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const inflate = checkedInflate(inflateRaw);
 
-// A fresh helper checks its first large member several times slower until the engine has
-// compiled the CRC loop; started with the file, it does that while the password is typed.
+// A fresh helper reads its first large member several times slower until the engine has
+// compiled the CRC loop and set up an inflater; started with the file, it does that while the
+// password is typed.
 setTimeout(() => {
   const sample = new Uint8Array(64 * 1024).map((_, i) => (i * 2654435761) >>> 24);
   for (let i = 0; i < 3; i++) crc32(sample);
+  inflateRaw(deflateStored(sample.subarray(0, 1024)), 1024).catch(() => undefined);
 }, 0);
 
 scope.onmessage = async (event: MessageEvent<InflateRequest>) => {

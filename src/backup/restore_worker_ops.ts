@@ -43,12 +43,6 @@ export function loadBackupEnvelope(encrypted: Uint8Array): Promise<LoadedBackup>
   return envelope;
 }
 
-/** Bytes that can be handed over alone: a view into a larger buffer (a stored member) is copied. */
-function ownBytes(data: Uint8Array): Uint8Array<ArrayBuffer> {
-  const whole = data.buffer instanceof ArrayBuffer && data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
-  return whole ? (data as Uint8Array<ArrayBuffer>) : data.slice();
-}
-
 /**
  * Fills `archive` (zeros, as long as the sealed archive) with only what `scanZip` reads: end
  * record, central directory, local headers. The members' data stay zero here; each is
@@ -125,8 +119,9 @@ export async function openBackupArchive(
     const reads: Promise<ZipMember>[] = new Array(entries.length);
     const read = (i: number, by: OpenSealedMember) =>
       (reads[i] = readEntry(entries[i], by).then((member) => {
-        const data = ownBytes(member.data);
-        post({ type: 'member', index: i, data }, data.byteLength > 0 ? [data.buffer] : []);
+        // Each member's bytes have a buffer of their own (its decryption's): handed over as they are.
+        const data = member.data;
+        post({ type: 'member', index: i, data }, data.buffer.byteLength > 0 ? [data.buffer as ArrayBuffer] : []);
         return member;
       }));
     // The manifest first, here: it says where the others go, so nothing can be written before

@@ -4,6 +4,7 @@
 // over the whole checks the tag. Nothing read this way may be kept before that check passed.
 import { gcmCounterBlock } from './sealed_pieces.ts';
 import { crc32 } from '../formats/crc32.ts';
+import { storedContentInPlace } from '../formats/deflate_stored.ts';
 import { ZipFormatError, type InflateMember } from '../formats/zip_container.ts';
 
 /** Where a range of plaintext lies in the sealed bytes: its first block's counter, the bytes to skip in it. */
@@ -55,7 +56,9 @@ export interface SealedMemberJob {
 /** Decrypts, inflates and checks one member: the same checks as a member read from a plain archive. */
 export async function openSealedMember(job: SealedMemberJob, inflate: InflateMember): Promise<Uint8Array> {
   const packed = await openSealedRange(job.sealed, job.range);
-  if (!job.stored) return inflate(packed, job.size, job.crc);
-  if (crc32(packed) !== job.crc) throw new ZipFormatError('Member CRC differs');
-  return packed;
+  // The decrypted bytes are this member's own: stored blocks (pictures) are taken out in place.
+  const content = job.stored ? packed : storedContentInPlace(packed, job.size);
+  if (!content) return inflate(packed, job.size, job.crc);
+  if (crc32(content) !== job.crc) throw new ZipFormatError('Member CRC differs');
+  return content;
 }

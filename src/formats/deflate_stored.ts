@@ -26,3 +26,35 @@ export function deflateStored(data: Uint8Array): Uint8Array<ArrayBuffer> {
   } while (i < data.length);
   return out;
 }
+
+/**
+ * The content of a Deflate stream made of stored blocks only, moved to the front of the
+ * stream's own bytes (which it overwrites): one copy instead of an inflater's. Anything else
+ * (another block type, a length check that fails, bytes after the last block, a content of
+ * another size) gives undefined and leaves the bytes untouched, for an inflater to read.
+ */
+export function storedContentInPlace(stream: Uint8Array, size: number): Uint8Array | undefined {
+  // The headers are all checked before anything is moved.
+  let p = 0;
+  let total = 0;
+  for (;;) {
+    if (p + 5 > stream.length) return undefined;
+    const head = stream[p];
+    if ((head & 0b110) !== 0) return undefined;
+    const length = stream[p + 1] | (stream[p + 2] << 8);
+    if ((stream[p + 3] | (stream[p + 4] << 8)) !== (~length & 0xffff)) return undefined;
+    p += 5 + length;
+    total += length;
+    if (p > stream.length || total > size) return undefined;
+    if (head & 1) break;
+  }
+  if (p !== stream.length || total !== size) return undefined;
+  let out = 0;
+  for (p = 0; p < stream.length; ) {
+    const length = stream[p + 1] | (stream[p + 2] << 8);
+    stream.copyWithin(out, p + 5, p + 5 + length);
+    out += length;
+    p += 5 + length;
+  }
+  return stream.subarray(0, size);
+}
