@@ -171,31 +171,3 @@ export function mergedDateOrder(parts: readonly EntryColumns[], entries: readonl
   for (let n = 0; n < order.length; n++) sorted[n] = entries[order[n]];
   return sorted;
 }
-
-/** The parts as one set of columns, their entries one after the other. */
-export function joinColumns(parts: readonly EntryColumns[]): EntryColumns {
-  if (parts.length === 1) return parts[0];
-  const count = parts.reduce((n, p) => n + p.count, 0);
-  const joined: EntryColumns = {
-    count,
-    text: parts.map((p) => p.text).join(''),
-    ends: new Uint32Array(count * FIELDS),
-    micros: new Float64Array(count),
-    utc: new Uint8Array(count),
-    colors: new Float64Array(count),
-    present: new Uint8Array(count),
-    byDate: mergedPositions(parts),
-  };
-  let at = 0;
-  let textAt = 0;
-  for (const p of parts) {
-    for (let k = 0; k < p.ends.length; k++) joined.ends[at * FIELDS + k] = p.ends[k] + textAt;
-    joined.micros.set(p.micros, at);
-    joined.utc.set(p.utc, at);
-    joined.colors.set(p.colors, at);
-    joined.present.set(p.present, at);
-    at += p.count;
-    textAt += p.text.length;
-  }
-  return joined;
-}

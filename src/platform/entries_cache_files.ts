@@ -1,11 +1,8 @@
 // The start cache's files (where they are: stored_entries_lookup.ts) and the start's read of it.
 import type { EntryColumns } from '../core/entry_columns.ts';
-import { decodeEntriesCache, type EntriesFileStamp } from '../core/entry_columns_file.ts';
+import { decodeEntriesCache } from '../core/entry_columns_file.ts';
 
 export { documentsHandle, entriesCacheName, entriesName } from './stored_entries_lookup.ts';
-
-/** What the cache worker is asked: to write these columns read from the file of `stamp`, or (null) to remake the cache from the file. */
-export type EntriesCacheRequest = { parts: EntryColumns[]; stamp: EntriesFileStamp } | null;
 
 /** Below this size the entries file decodes faster than a cache would be read. */
 export const entriesCacheMinBytes = 1_000_000;

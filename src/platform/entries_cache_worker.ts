@@ -1,12 +1,11 @@
-// Module worker that writes the start cache off the screen thread: from columns a start read
-// (when the entries file is still the one they came from), or from the entries file itself,
-// read and checked as a start reads it; a file that does not read leaves no cache (the start
-// then reads it and reports it). The cache names the very snapshot it was made from.
+// Module worker that remakes the start cache from the entries file, off the screen thread:
+// the file is read and checked as a start reads it; a file that does not read leaves no cache
+// (the start then reads it and reports it). The cache names the very snapshot it was made from.
 /// <reference lib="webworker" />
-import { joinColumns, toColumns } from '../core/entry_columns.ts';
+import { toColumns } from '../core/entry_columns.ts';
 import { encodeEntriesCache } from '../core/entry_columns_file.ts';
 import { decodeEntries } from '../core/entries_file_parts.ts';
-import { documentsHandle, entriesCacheMinBytes, entriesCacheName, entriesName, type EntriesCacheRequest } from './entries_cache_files.ts';
+import { documentsHandle, entriesCacheMinBytes, entriesCacheName, entriesName } from './entries_cache_files.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -23,29 +22,22 @@ async function write(folder: FileSystemDirectoryHandle, bytes: Uint8Array<ArrayB
   }
 }
 
-async function make(request: EntriesCacheRequest): Promise<void> {
+async function make(): Promise<void> {
   const folder = await documentsHandle();
   const file = await (await folder.getFileHandle(entriesName)).getFile();
-  const stamp = { size: file.size, lastModified: file.lastModified };
   let bytes: Uint8Array<ArrayBuffer> | undefined;
-  if (request) {
-    // Written again since that start read it: the remake after that write makes the cache.
-    if (request.stamp.size !== stamp.size || request.stamp.lastModified !== stamp.lastModified) return;
-    bytes = encodeEntriesCache(joinColumns(request.parts), stamp);
-  } else {
-    try {
-      if (file.size >= entriesCacheMinBytes) bytes = encodeEntriesCache(toColumns(decodeEntries(await file.text())), stamp);
-    } catch {
-      // Unreadable, or changed while read: no cache for it.
-    }
+  try {
+    if (file.size >= entriesCacheMinBytes) bytes = encodeEntriesCache(toColumns(decodeEntries(await file.text())), { size: file.size, lastModified: file.lastModified });
+  } catch {
+    // Unreadable, or changed while read: no cache for it.
   }
   // No cache rather than one that differs from the file (a text it cannot hold exactly).
   if (bytes) await write(folder, bytes);
   else await folder.removeEntry(entriesCacheName).catch(() => undefined);
 }
 
-scope.onmessage = (event: MessageEvent<EntriesCacheRequest>) => {
-  make(event.data)
+scope.onmessage = () => {
+  make()
     .catch(() => undefined)
     .finally(() => scope.postMessage(null));
 };

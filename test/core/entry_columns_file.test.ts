@@ -2,9 +2,9 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { joinColumns, toColumns } from '../../src/core/entry_columns.ts';
+import { toColumns } from '../../src/core/entry_columns.ts';
 import { decodeEntriesCache, encodeEntriesCache, entriesCacheStamp } from '../../src/core/entry_columns_file.ts';
-import { decodeEntries, readEntriesPartOfFile } from '../../src/core/entries_file_parts.ts';
+import { decodeEntries } from '../../src/core/entries_file_parts.ts';
 import { entriesFromColumns, readEntriesEarly, readEntriesFrom } from '../../src/core/entry_store.ts';
 import { generated } from '../fixtures/varied_entries.ts';
 import { makeState } from '../support/node_platform.ts';
@@ -29,18 +29,6 @@ describe('the start cache of the entries file', () => {
     const plain = decodeEntries(text);
     expect(rebuilt.map((e) => e.toJson())).toEqual(plain.map((e) => e.toJson()));
     expect(rebuilt.map((e) => [e.filePath, e.payload, e.format, e.date.isUtc])).toEqual(plain.map((e) => [e.filePath, e.payload, e.format, e.date.isUtc]));
-  });
-
-  it('made from the parts that start-up workers read, holds the whole file in its order by date', async () => {
-    const text = textOf(900);
-    const plain = decodeEntries(text);
-    for (const n of [1, 3, 4]) {
-      const parts = await Promise.all(Array.from({ length: n }, (_, k) => readEntriesPartOfFile(new Blob([text]), k, n)));
-      const columns = decodeEntriesCache(encodeEntriesCache(joinColumns(parts), stamp)!.buffer, stamp);
-      const rebuilt = await entriesFromColumns([columns!]);
-      expect(rebuilt.map((e) => e.toJson()), `${n} parts`).toEqual(plain.map((e) => e.toJson()));
-      expect([...columns!.byDate], `${n} parts`).toEqual([...toColumns(plain).byDate]);
-    }
   });
 
   it('holds an empty list', async () => {
