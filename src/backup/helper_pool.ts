@@ -24,11 +24,20 @@ export interface PoolRules {
   refused(reply: { name?: string; message: string }): Error | undefined;
   /** On close, jobs not answered yet fail with this error; without it they run their fallbacks here. */
   closedError?: Error;
+  /**
+   * Helpers announce that they have loaded (`helperReady`) and get no job before: a job handed
+   * over to a helper whose code never loads could not run its fallback here any more.
+   */
+  announced?: boolean;
 }
+
+/** What a helper of a pool with `announced` posts once its code has loaded. */
+export const helperReady = 'ready';
 
 export function createHelperPool<J>(size: number, spawn: () => Worker, rules: PoolRules): HelperPool<J> {
   interface Helper {
     worker: Worker | undefined;
+    ready: boolean;
     running: number;
   }
   interface Pending {
@@ -50,12 +59,17 @@ export function createHelperPool<J>(size: number, spawn: () => Worker, rules: Po
 
   const helpers: Helper[] = [];
   for (let i = 0; i < size; i++) {
-    const helper: Helper = { worker: undefined, running: 0 };
+    const helper: Helper = { worker: undefined, ready: !rules.announced, running: 0 };
     try {
       const worker = spawn();
       helper.worker = worker;
-      worker.onmessage = (event: MessageEvent<PoolReply<unknown>>) => {
+      worker.onmessage = (event: MessageEvent<PoolReply<unknown> | typeof helperReady>) => {
         const reply = event.data;
+        if (reply === helperReady) {
+          helper.ready = true;
+          pump();
+          return;
+        }
         const p = running.get(reply.id);
         if (p) {
           helper.running--;
@@ -85,9 +99,10 @@ export function createHelperPool<J>(size: number, spawn: () => Worker, rules: Po
 
   function pump(): void {
     for (;;) {
-      const alive = helpers.filter((h) => h.worker);
+      const alive = helpers.filter((h) => h.worker && h.ready);
       if (alive.length === 0) {
-        for (const p of waiting.splice(0)) fallBack(p);
+        // Jobs wait for helpers still loading; with none left they run here.
+        if (!helpers.some((h) => h.worker)) for (const p of waiting.splice(0)) fallBack(p);
         return;
       }
       if (waiting.length === 0) return;

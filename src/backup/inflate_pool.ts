@@ -46,6 +46,8 @@ export function createInflatePool(size: number, spawn: () => Worker, local: Infl
     perHelper: jobsPerHelper,
     refused: (reply) => inflateError(reply.name, reply.message),
     closedError: new Error('The inflate helpers were closed'),
+    // A sealed member's bytes are handed over, not copied: only to a helper that has loaded.
+    announced: true,
   });
   return {
     inflate(packed, size, crc) {

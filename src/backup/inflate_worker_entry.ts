@@ -1,6 +1,7 @@
 // A helper of the restore worker: decrypts, inflates and checks one restore member at a time.
 /// <reference lib="webworker" />
 import { runInflateJob, type InflateReply, type InflateRequest } from './inflate_pool.ts';
+import { helperReady } from './helper_pool.ts';
 import { inflateRaw } from '../formats/deflate_raw.ts';
 import { crc32 } from '../formats/crc32.ts';
 import { deflateStored } from '../formats/deflate_stored.ts';
@@ -17,6 +18,8 @@ setTimeout(() => {
   for (let i = 0; i < 3; i++) crc32(sample);
   inflateRaw(deflateStored(sample.subarray(0, 1024)), 1024).catch(() => undefined);
 }, 0);
+
+scope.postMessage(helperReady);
 
 scope.onmessage = async (event: MessageEvent<InflateRequest>) => {
   const { id, job } = event.data;

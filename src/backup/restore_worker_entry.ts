@@ -4,7 +4,7 @@ import type { RestoreRequest } from '../platform/restore_session.ts';
 import { deflateHelperCount } from './deflate_pool.ts';
 import { createInflatePool, type InflatePool } from './inflate_pool.ts';
 import { loadBackupEnvelope, openBackupArchive, type LoadedBackup, type PostRestoreReply } from './restore_worker_ops.ts';
-import { checkTagOn } from './tag_check.ts';
+import { startTagChecker, type TagChecker } from './tag_check.ts';
 import { inflateRaw } from '../formats/deflate_raw.ts';
 import { checkedInflate } from '../formats/zip_container.ts';
 
@@ -15,7 +15,7 @@ const loaded: { envelope?: Promise<LoadedBackup> } = {};
 /** The helpers, started with the file so that they have loaded while the password is typed. */
 interface Helpers {
   pool: InflatePool;
-  tag: Worker | undefined;
+  tag: TagChecker;
 }
 let helpers: Helpers | undefined;
 
@@ -25,12 +25,7 @@ function startHelpers(): Helpers {
     () => new Worker(new URL('./inflate_worker_entry.ts', import.meta.url), { type: 'module', name: 'inflate' }),
     checkedInflate(inflateRaw),
   );
-  let tag: Worker | undefined;
-  try {
-    tag = new Worker(new URL('./tag_worker_entry.ts', import.meta.url), { type: 'module', name: 'tag' });
-  } catch {
-    // The tag is then checked on this thread.
-  }
+  const tag = startTagChecker(() => new Worker(new URL('./tag_worker_entry.ts', import.meta.url), { type: 'module', name: 'tag' }));
   return { pool, tag };
 }
 
@@ -43,9 +38,9 @@ scope.onmessage = async (event: MessageEvent<RestoreRequest>) => {
   }
   const { pool, tag } = (helpers ??= startHelpers());
   try {
-    await openBackupArchive(loaded, request.password, post, pool.open, undefined, undefined, checkTagOn(tag));
+    await openBackupArchive(loaded, request.password, post, pool.open, undefined, undefined, tag.check);
   } finally {
     pool.close();
-    tag?.terminate();
+    tag.close();
   }
 };

@@ -25,37 +25,79 @@ function rebuilt(name: string, message: string): Error {
   return error;
 }
 
+/** A tag check on a worker of its own, started early so that it has loaded by the time it is needed. */
+export interface TagChecker {
+  check: CheckTag;
+  /** Ends the worker (also once it has answered). */
+  close(): void;
+}
+
+/** What the tag worker posts once its code has loaded. */
+export const tagWorkerReady = 'ready';
+
+/** Longest wait for the tag worker to load, from its start, before the check is made here. */
+const loadWaitMs = 3000;
+
 /**
- * On a worker of its own (started early, so that it has loaded by then), ended once it has
- * answered. The sealed data is handed over when it has a buffer of its own: the caller must
- * not read it again. A worker that cannot start or fails leaves the check to this thread.
+ * The check runs on the worker once that has said it loaded, the sealed data handed over when
+ * it has a buffer of its own (the caller must not read it again). Before that, the check waits;
+ * a worker that cannot start or fails to load leaves it to this thread, the data untouched.
  */
-export function checkTagOn(worker: Worker | undefined): CheckTag {
-  return (envelope, key) => {
-    if (!worker) return checkTagHere(envelope, key);
-    const helper = worker;
-    return new Promise<void>((resolve, reject) => {
-      const here = () => {
-        helper.terminate();
-        checkTagHere(envelope, key).then(resolve, reject);
-      };
-      helper.onmessage = (event: MessageEvent<TagReply>) => {
-        helper.terminate();
-        const reply = event.data;
-        if (reply.ok) resolve();
-        else reject(rebuilt(reply.name, reply.message));
-      };
-      helper.onerror = (event: ErrorEvent) => {
-        event.preventDefault();
-        here();
-      };
-      const { data, nonce } = envelope;
-      const whole = data.buffer instanceof ArrayBuffer && data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
-      try {
-        helper.postMessage({ nonce, data, key } satisfies TagRequest, whole ? [data.buffer as ArrayBuffer] : []);
-      } catch {
-        here();
-      }
-    });
+export function startTagChecker(spawn: () => Worker): TagChecker {
+  let worker: Worker | undefined;
+  let ready = false;
+  let failed = false;
+  let onChange: (() => void) | undefined;
+  let answer: ((reply: TagReply) => void) | undefined;
+  const end = () => {
+    worker?.terminate();
+    worker = undefined;
+  };
+  try {
+    worker = spawn();
+    worker.onmessage = (event: MessageEvent<TagReply | typeof tagWorkerReady>) => {
+      if (event.data === tagWorkerReady) {
+        ready = true;
+        onChange?.();
+      } else answer?.(event.data);
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      failed = true;
+      end();
+      onChange?.();
+      answer?.({ ok: false, name: 'Error', message: event.message || 'The tag check failed' });
+    };
+  } catch {
+    failed = true;
+  }
+  const loaded = new Promise<boolean>((resolve) => {
+    onChange = () => resolve(ready && !failed);
+    if (ready || failed) onChange();
+    // A worker that neither loads nor fails would hold the restore for ever.
+    setTimeout(() => resolve(false), loadWaitMs);
+  });
+  return {
+    async check(envelope, key) {
+      if (!(await loaded) || !worker) return checkTagHere(envelope, key);
+      const helper = worker;
+      const reply = await new Promise<TagReply>((resolve) => {
+        answer = resolve;
+        const { data, nonce } = envelope;
+        const whole = data.buffer instanceof ArrayBuffer && data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
+        try {
+          helper.postMessage({ nonce, data, key } satisfies TagRequest, whole ? [data.buffer as ArrayBuffer] : []);
+        } catch {
+          // Not sent, so the data is still here.
+          checkTagHere(envelope, key).then(
+            () => resolve({ ok: true }),
+            (e: unknown) => resolve({ ok: false, name: e instanceof Error ? e.name : 'Error', message: String(e instanceof Error ? e.message : e) }),
+          );
+        }
+      });
+      end();
+      if (!reply.ok) throw rebuilt(reply.name, reply.message);
+    },
+    close: end,
   };
 }

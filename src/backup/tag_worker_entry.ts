@@ -1,9 +1,11 @@
 // A helper of the restore worker: checks the tag of one sealed archive, then is ended.
 /// <reference lib="webworker" />
-import type { TagReply, TagRequest } from './tag_check.ts';
+import { tagWorkerReady, type TagReply, type TagRequest } from './tag_check.ts';
 import { unsealArchive } from './backup_service.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+scope.postMessage(tagWorkerReady);
 
 scope.onmessage = async (event: MessageEvent<TagRequest>) => {
   const { nonce, data, key } = event.data;

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createInflatePool, runInflateJob, type InflateJob, type InflateReply, type InflateRequest } from '../../src/backup/inflate_pool.ts';
+import { helperReady } from '../../src/backup/helper_pool.ts';
+import { sealArchive } from '../../src/backup/backup_service.ts';
+import { ctrDecryptionKey, sealedRange, type SealedMemberJob } from '../../src/backup/sealed_members.ts';
 import { deflateRaw, inflateRaw } from '../../src/formats/deflate_raw.ts';
 import { crc32 } from '../../src/formats/crc32.ts';
 import { checkedInflate, ZipFormatError } from '../../src/formats/zip_container.ts';
@@ -14,15 +17,19 @@ class FakeHelper {
   jobs: InflateRequest[] = [];
   transfers: Transferable[][] = [];
   terminated = false;
-  constructor(private readonly broken: boolean) {}
-  postMessage(request: InflateRequest, transfer: Transferable[]): void {
+  constructor(private readonly broken: boolean) {
+    // Loaded (and announced), or failed to load, a moment after it was started.
+    setTimeout(() => {
+      if (broken) this.onerror?.({ preventDefault() {}, message: 'failed to load' } as unknown as ErrorEvent);
+      else this.onmessage?.({ data: helperReady } as unknown as MessageEvent<InflateReply>);
+    }, 1);
+  }
+  postMessage(sent: InflateRequest, transfer: Transferable[]): void {
+    // Handed over as to a worker: the bytes are gone from the sender.
+    const request = structuredClone(sent, { transfer });
     this.jobs.push(request);
     const { id, job } = request;
     this.transfers.push(transfer);
-    if (this.broken) {
-      setTimeout(() => this.onerror?.({ preventDefault() {}, message: 'failed to load' } as unknown as ErrorEvent), 1);
-      return;
-    }
     setTimeout(async () => {
       let reply: InflateReply;
       try {
@@ -110,4 +117,37 @@ describe('createInflatePool', () => {
     const settled = await Promise.allSettled(reads);
     expect(settled.every((s) => s.status === 'rejected')).toBe(true);
   });
+
+  /** Sealed members of one sealed archive, each job holding its own copy of its sealed bytes. */
+  async function sealedJobs(): Promise<SealedMemberJob[]> {
+    const parts = await Promise.all(inputs.map((d) => deflateRaw(d)));
+    const archive = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    const secret = pattern(32, 9);
+    const nonce = pattern(12, 10);
+    let at = 0;
+    parts.forEach((p) => {
+      archive.set(p, at);
+      at += p.length;
+    });
+    const data = await sealArchive(archive, secret, nonce);
+    const key = await ctrDecryptionKey(secret);
+    at = 0;
+    return parts.map((p, i) => {
+      const range = sealedRange(key, nonce, at, at + p.length);
+      at += p.length;
+      return { sealed: data.slice(range.start, range.start + range.skip + range.length), range, stored: false, size: inputs[i].length, crc: crc32(inputs[i]) };
+    });
+  }
+
+  for (const broken of [false, true]) {
+    it(`hands sealed members only to helpers that loaded (${broken ? 'none did: read here, bytes intact' : 'spread over them'})`, async () => {
+      const jobs = await sealedJobs();
+      const { pool, helpers } = poolOf(3, broken);
+      const out = await Promise.all(jobs.map((job) => pool.open(job)));
+      pool.close();
+      out.forEach((d, i) => expect(Buffer.compare(Buffer.from(d), Buffer.from(inputs[i])), `member ${i}`).toBe(0));
+      if (broken) expect(helpers.every((h) => h.jobs.length === 0)).toBe(true);
+      else expect(helpers.every((h) => h.jobs.length >= 2)).toBe(true);
+    });
+  }
 });
