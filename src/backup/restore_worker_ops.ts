@@ -103,7 +103,7 @@ export async function openBackupArchive(
       return { sealed: sealed.subarray(range.start), range, stored: entry.stored, size: entry.size, crc: entry.crc };
     };
     const readEntry = (entry: ZipEntry, by: OpenSealedMember): Promise<ZipMember> => {
-      // Called at once, not in a later task: the manifest's decryption must start before the tag's.
+      // Called at once: each member's sealed bytes are copied out before the whole goes to the tag check.
       let data: Promise<Uint8Array>;
       try {
         data = by(jobOf(entry));
