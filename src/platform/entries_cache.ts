@@ -8,11 +8,9 @@ export interface EntriesCache {
   entriesWritten(): void;
 }
 
-type Job = () => Promise<void>;
-
 let timer: ReturnType<typeof setTimeout> | undefined;
-let running: Promise<void> | undefined;
-let next: Job | undefined;
+let running = false;
+let again = false;
 
 function inWorker(): Promise<void> {
   return new Promise<void>((resolve) => {
@@ -34,34 +32,31 @@ async function remake(): Promise<void> {
   await folder.removeEntry(entriesCacheName).catch(() => undefined);
 }
 
-function run(job: Job): void {
+function run(): void {
   if (running) {
-    // Asked again while one runs: the newest job once it ends.
-    next = job;
+    // Written again while a remake reads: one more once it ends.
+    again = true;
     return;
   }
-  running = job()
+  running = true;
+  void remake()
     .catch(() => undefined)
     .then(() => {
-      running = undefined;
-      const queued = next;
-      next = undefined;
-      if (queued) run(queued);
+      running = false;
+      if (!again) return;
+      again = false;
+      run();
     });
-}
-
-function soon(job: Job, delayMs: number): void {
-  if (!navigator.storage?.getDirectory) return;
-  if (timer !== undefined) clearTimeout(timer);
-  timer = setTimeout(() => {
-    timer = undefined;
-    run(job);
-  }, delayMs);
 }
 
 /** Remakes the cache from the entries file after `delayMs` without a further call (the last of a burst of writes counts). */
 export function remakeEntriesCacheSoon(delayMs: number): void {
-  soon(remake, delayMs);
+  if (!navigator.storage?.getDirectory) return;
+  if (timer !== undefined) clearTimeout(timer);
+  timer = setTimeout(() => {
+    timer = undefined;
+    run();
+  }, delayMs);
 }
 
 export const webEntriesCache: EntriesCache = { entriesWritten: () => remakeEntriesCacheSoon(1000) };
