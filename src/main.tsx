@@ -9,14 +9,16 @@ import '@fontsource/roboto/700.css';
 import '@fontsource/roboto/800.css';
 import './styles.css';
 import { VavudIdApp } from './core/app.tsx';
-import { readEntriesEarly } from './core/entry_store.ts';
+import { readEntriesEarly, readSettingsEarly } from './core/entry_store.ts';
+import { storedSettings } from './platform/stored_entries_lookup.ts';
 import { emptyFolder } from './platform/files.ts';
 import { createWebPlatform } from './platform/web_platform.ts';
 
 function start(): void {
   const platform = createWebPlatform();
-  // The stored entries are read while the page is still being set up (in the worker when it runs).
+  // The stored entries and settings are read while the page is still being set up (in the worker when it runs).
   readEntriesEarly(platform.files, earlyEntriesRead);
+  readSettingsEarly(platform.files, storedSettings);
   // Ask once that the browser keep our storage; headless browsers answer false, which is fine.
   void navigator.storage?.persist?.().catch(() => false);
   // Copies left in the temporary folder by an earlier run (a crash, a closed tab) go now.

@@ -120,7 +120,7 @@ function entriesFromText(text: string): QrEntry[] {
 const earlyReads = new WeakMap<Files, Promise<QrEntry[] | undefined>>();
 
 /** Entries rebuilt from columns per turn of the event loop, so that no task runs long. */
-const entriesPerSlice = 8_000;
+const entriesPerSlice = 16_000;
 
 function yieldToPage(): Promise<void> {
   return new Promise((resolve) => {
@@ -196,11 +196,29 @@ export async function readEntriesFile(state: VavudIdAppState): Promise<QrEntry[]
   return readEntriesFrom(files);
 }
 
+/** A file's text read before the state exists: its text, 'absent' when there is surely none, undefined when it could not be read. */
+export type EarlyText = { text: string } | 'absent' | undefined;
+
+const earlySettings = new WeakMap<Files, Promise<EarlyText>>();
+
+/** The next `load` on these files takes the settings from this read (read again here when it failed). */
+export function readSettingsEarly(files: Files, read: Promise<EarlyText>): void {
+  if (!earlySettings.has(files)) earlySettings.set(files, read.catch(() => undefined));
+}
+
 async function readSettingsFile(state: VavudIdAppState): Promise<{ english: boolean; darkMode: boolean } | undefined> {
   const files = state.platform.files;
-  const path = await settings(state);
-  if (!(await files.exists(path))) return undefined;
-  const decoded = parseJson(await files.readText(path));
+  const early = earlySettings.get(files);
+  earlySettings.delete(files);
+  const got = early ? await early : undefined;
+  if (got === 'absent') return undefined;
+  let text = got?.text;
+  if (text === undefined) {
+    const path = await settings(state);
+    if (!(await files.exists(path))) return undefined;
+    text = await files.readText(path);
+  }
+  const decoded = parseJson(text);
   if (!isJsonObject(decoded)) throw new Error('Settings file is not a JSON object');
   const flag = (key: string) => Object.hasOwn(decoded, key) && decoded[key] === true;
   return { english: flag('english'), darkMode: flag('darkMode') };

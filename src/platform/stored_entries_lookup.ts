@@ -1,7 +1,8 @@
 // The first script of the page: a script tag of its own (async, placed before the app's
 // styles and scripts) runs it as soon as it arrives, so that the stored entries file is
-// looked up and its start cache read while the rest of the page still loads; the start-up
-// read takes both over. It imports nothing, so that nothing else has to arrive first.
+// looked up, its start cache read and the settings file read while the rest of the page
+// still loads; the start-up load takes them over. It imports nothing, so that nothing else
+// has to arrive first.
 
 /** The documents folder (OPFS "private"), the entries file in it and the entries' start cache beside it. */
 export const documentsName = 'private';
@@ -28,18 +29,37 @@ export interface StoredEntriesFile {
   cache: Promise<ArrayBuffer | undefined>;
 }
 
+/** The settings file, beside the entries file. */
+export const settingsName = 'norvi_qr_settings.json';
+
+const lookingUp = typeof document !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+const folder: Promise<FileSystemDirectoryHandle> | undefined = lookingUp ? documentsHandle() : undefined;
+folder?.catch(() => undefined);
+
 async function lookUp(): Promise<StoredEntriesFile | undefined> {
   try {
-    const folder = await documentsHandle();
+    const documents = await (folder as Promise<FileSystemDirectoryHandle>);
     // Both at once: each step is a round trip to the browser's storage.
-    const cache = cacheBytes(folder);
-    return { file: await (await folder.getFileHandle(entriesName)).getFile(), cache };
+    const cache = cacheBytes(documents);
+    return { file: await (await documents.getFileHandle(entriesName)).getFile(), cache };
   } catch {
     // No folder, no file, or anything odd: the plain read decides.
     return undefined;
   }
 }
 
+/** The settings file's text; 'absent' only when the folder or the file surely does not exist; undefined when it could not be read. */
+async function settingsText(): Promise<{ text: string } | 'absent' | undefined> {
+  try {
+    const handle = await (await (folder as Promise<FileSystemDirectoryHandle>)).getFileHandle(settingsName);
+    return { text: await (await handle.getFile()).text() };
+  } catch (e) {
+    return e instanceof DOMException && e.name === 'NotFoundError' ? 'absent' : undefined;
+  }
+}
+
 /** The entries file found at the page's start (undefined: none, or no private file system); only the page looks. */
-export const storedEntriesFile: Promise<StoredEntriesFile | undefined> =
-  typeof document !== 'undefined' && typeof navigator.storage?.getDirectory === 'function' ? lookUp() : Promise.resolve(undefined);
+export const storedEntriesFile: Promise<StoredEntriesFile | undefined> = lookingUp ? lookUp() : Promise.resolve(undefined);
+
+/** The settings file read at the page's start, beside the entries file. */
+export const storedSettings: Promise<{ text: string } | 'absent' | undefined> = lookingUp ? settingsText() : Promise.resolve(undefined);

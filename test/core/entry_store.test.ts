@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../src/core/date_time.ts';
 import { QrEntry } from '../../src/core/entry.ts';
+import { readSettingsEarly } from '../../src/core/entry_store.ts';
 import type { FileOperation } from '../../src/platform/node/files.ts';
 import { makeState, settle, type TestState } from '../support/node_platform.ts';
 
@@ -225,6 +226,23 @@ describe('load', () => {
     expect([t.state.english, t.state.darkMode]).toEqual(flags);
     expect(t.navigator.notices).toEqual([]);
     expect(t.state.loadFailed).toBe(false);
+  });
+
+  it.each([
+    ['its text', { text: '{"english":true,"darkMode":true}' }, '{"english":false,"darkMode":false}', [true, true]],
+    ['that there is none', 'absent', undefined, [false, false]],
+    ['a failure, so the file is read here', undefined, '{"english":true,"darkMode":false}', [true, false]],
+    ['a failure and there is no file', undefined, undefined, [false, false]],
+  ] as const)('settings read at the page start give %s', async (_n, early, onDisk, flags) => {
+    if (onDisk !== undefined) await writeFile(settingsHost(), onDisk);
+    readSettingsEarly(t.files, Promise.resolve(early));
+    await t.state.load();
+    expect([t.state.english, t.state.darkMode]).toEqual(flags);
+    expect(t.state.loadFailed).toBe(false);
+    // Taken once: the next load reads the file.
+    await writeFile(settingsHost(), '{"english":false,"darkMode":true}');
+    await t.state.load();
+    expect([t.state.english, t.state.darkMode]).toEqual([false, true]);
   });
 
   it('after dispose the load takes its data in but neither clears loading nor redraws', async () => {
