@@ -2,6 +2,7 @@ import type { DateTime } from '../core/date_time.ts';
 import type { QrEntry } from '../core/entry.ts';
 import { takeDateOrder } from '../core/entry_order.ts';
 import { dateIsPast } from './date_format.ts';
+import { whenIdle } from '../platform/toolkit/when_idle.ts';
 
 // Entries are immutable, so each one's search text is made once.
 const searchTexts = new WeakMap<QrEntry, string>();
@@ -435,12 +436,7 @@ export function libraryEntries(entries: readonly QrEntry[], query: string): QrEn
 const sliceSize = 1_500;
 let announced: readonly QrEntry[] | undefined;
 
-interface IdleDeadlineLike { timeRemaining(): number }
-function whenIdle(run: (deadline: IdleDeadlineLike) => void): void {
-  const g = globalThis as { requestIdleCallback?: (cb: (d: IdleDeadlineLike) => void, o?: { timeout: number }) => number };
-  if (g.requestIdleCallback) g.requestIdleCallback(run, { timeout: 2_000 });
-  else setTimeout(() => run({ timeRemaining: () => 8 }), 0);
-}
+const idleTimeoutMs = 2_000;
 
 /**
  * Sorts the entries and makes their search texts in idle time. `entries` is the application
@@ -466,8 +462,8 @@ export function prepareLibrary(entries: readonly QrEntry[], afterSort?: (all: Li
       }
       if (index.search.built === index.sorted.length) return;
     }
-    whenIdle(step);
-  });
+    whenIdle(step, idleTimeoutMs);
+  }, idleTimeoutMs);
 }
 
 /** Whether every search text of the current list is made (for tests). */

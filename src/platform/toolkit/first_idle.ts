@@ -2,6 +2,7 @@
 // until then, so that the first frame of the app is not held back by rows drawn ahead for a
 // scroll that has not happened; after it they draw their usual margin.
 import { useEffect, useState } from 'react';
+import { whenIdle } from './when_idle.ts';
 
 let idle = false;
 let asked = false;
@@ -16,9 +17,7 @@ function reached(): void {
 function askOnce(): void {
   if (asked) return;
   asked = true;
-  const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
-  if (g.requestIdleCallback) g.requestIdleCallback(reached, { timeout: 500 });
-  else setTimeout(reached, 200);
+  whenIdle(reached, 500);
 }
 
 /** False while the page has not yet been idle since it started; true from then on. */
