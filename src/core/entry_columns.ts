@@ -137,7 +137,7 @@ export function fromColumns(c: EntryColumns, from: number, to: number, out: QrEn
  * Positions in the parts' entries one after the other, in date order, earliest first, equal
  * dates in list order: the parts' own orders merged.
  */
-export function mergedPositions(parts: readonly EntryColumns[]): Uint32Array {
+function mergedPositions(parts: readonly EntryColumns[]): Uint32Array {
   const offsets: number[] = [];
   let total = 0;
   for (const p of parts) {

@@ -9,9 +9,11 @@ import { isJsonObject, parseJson, stringifyJson } from './json.ts';
 import type { Files } from '../platform/files.ts';
 import { SerialWrites } from './serial_writes.ts';
 import { decodeEntries } from './entries_file_parts.ts';
+// The names are the page's first script's, which looks the files up before this module runs.
+import { entriesName, settingsName } from '../platform/stored_entries_lookup.ts';
 
-export const entriesFileName = '/norvi_qr_entries.json';
-export const settingsFileName = '/norvi_qr_settings.json';
+export const entriesFileName = `/${entriesName}`;
+export const settingsFileName = `/${settingsName}`;
 export const attachmentsFolderName = 'documents';
 
 /** Internal message of a save refused by the load-failure lock (callers show their own notice). */

@@ -7,7 +7,6 @@ import { readEntriesInWorkers, readPartCount, workerReadMinBytes } from './entri
 import { storedEntriesFile } from './stored_entries_lookup.ts';
 
 async function earlyRead(): Promise<EarlyEntries | undefined> {
-  if (!navigator.storage?.getDirectory) return undefined;
   const found = await storedEntriesFile;
   if (!found) return undefined;
   const { file } = found;

@@ -2,7 +2,8 @@
 // styles and scripts) runs it as soon as it arrives, so that the stored entries file is
 // looked up, its start cache read and the settings file read while the rest of the page
 // still loads; the start-up load takes them over. It imports nothing, so that nothing else
-// has to arrive first.
+// has to arrive first (the type below is erased).
+import type { EarlyText } from '../core/entry_store.ts';
 
 /** The documents folder (OPFS "private"), the entries file in it and the entries' start cache beside it. */
 export const documentsName = 'private';
@@ -49,7 +50,7 @@ async function lookUp(): Promise<StoredEntriesFile | undefined> {
 }
 
 /** The settings file's text; 'absent' only when the folder or the file surely does not exist; undefined when it could not be read. */
-async function settingsText(): Promise<{ text: string } | 'absent' | undefined> {
+async function settingsText(): Promise<EarlyText> {
   try {
     const handle = await (await (folder as Promise<FileSystemDirectoryHandle>)).getFileHandle(settingsName);
     return { text: await (await handle.getFile()).text() };
@@ -62,4 +63,4 @@ async function settingsText(): Promise<{ text: string } | 'absent' | undefined> 
 export const storedEntriesFile: Promise<StoredEntriesFile | undefined> = lookingUp ? lookUp() : Promise.resolve(undefined);
 
 /** The settings file read at the page's start, beside the entries file. */
-export const storedSettings: Promise<{ text: string } | 'absent' | undefined> = lookingUp ? settingsText() : Promise.resolve(undefined);
+export const storedSettings: Promise<EarlyText> = lookingUp ? settingsText() : Promise.resolve(undefined);
