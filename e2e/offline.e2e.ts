@@ -100,8 +100,9 @@ test('the offline cache holds the one OCR core this browser runs; a CMap used on
   expect(cMap, 'the build names its CMaps').toBeDefined();
   const online = await page.evaluate(async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer()).length, cMap!);
   expect(online).toBeGreaterThan(1000);
-  const kept = await page.evaluate(async (url) => (await caches.match(url)) !== undefined, cMap!);
-  expect(kept, 'the CMap is kept by the service worker').toBe(true);
+  // The service worker stores the response after handing it over: the check waits for that write.
+  const kept = () => page.evaluate(async (url) => (await caches.match(url)) !== undefined, cMap!);
+  await expect.poll(kept, { message: 'the CMap is kept by the service worker', timeout: 10_000 }).toBe(true);
   await context.setOffline(true);
   const offline = await page.evaluate(async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer()).length, cMap!);
   expect(offline).toBe(online);
