@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { openedFileTypes, shareTargetAccept } from './src/interchange/file_launch.ts';
@@ -33,11 +33,24 @@ function firstScriptTag(): Plugin {
         // In development the module is served as it is.
         const src = ctx.bundle ? (chunk ? `./${chunk.fileName}` : undefined) : `/${firstScript}`;
         if (!src) throw new Error('The first script was not built');
-        return [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src }, injectTo: 'head' }];
+        return [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src }, injectTo: 'head' }, ...fontPreloads(ctx.bundle)];
       },
     },
   };
 }
+
+/**
+ * Roboto's Latin files, asked for with the page: found through the stylesheet they would only
+ * be fetched once the first text is laid out, and arrive while the first screen is drawn,
+ * laying it out again with the new glyphs. Fonts are fetched in CORS mode, so the preloads are too.
+ */
+function fontPreloads(bundle: Record<string, { type: string; fileName: string }> | undefined): HtmlTagDescriptor[] {
+  return Object.values(bundle ?? {})
+    .filter((a) => a.type === 'asset' && latinFont.test(a.fileName))
+    .map((a) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `./${a.fileName}` }, injectTo: 'head' }));
+}
+
+const latinFont = /(^|\/)roboto-latin-\d00-normal-[^/]*\.woff2$/;
 
 export default defineConfig({
   plugins: [

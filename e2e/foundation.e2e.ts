@@ -74,6 +74,24 @@ test('a fresh profile starts in Spanish and light, with no notice, even when the
   expect(await readFile(page, '/private/norvi_qr_entries.json')).toBeNull();
 });
 
+test('the page asks for its Latin fonts itself, once each, and the first screen draws with them', async ({ page }) => {
+  await openApp(page);
+  await page.reload();
+  await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
+  const fonts = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const fetched = performance.getEntriesByType('resource').filter((e) => /\.woff2$/.test(e.name)) as PerformanceResourceTiming[];
+    return {
+      // Found by the stylesheet ('css') would mean they arrive while the first screen is laid out.
+      fetched: fetched.map((e) => ({ file: e.name.split('/').pop()!.replace(/-[\w-]{8}\.woff2$/, ''), by: e.initiatorType })).sort((a, b) => a.file.localeCompare(b.file)),
+      loaded: [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family} ${f.weight}`).sort(),
+    };
+  });
+  const files = ['400', '500', '700', '800'].map((w) => ({ file: `roboto-latin-${w}-normal`, by: 'link' }));
+  expect(fonts.fetched).toEqual(files);
+  expect(fonts.loaded).toEqual(['Roboto 400', 'Roboto 500', 'Roboto 700', 'Roboto 800']);
+});
+
 test('stored entries are loaded and shown; leftover temporary files are removed at start', async ({ page }) => {
   await openApp(page);
   const day = isoDay(0);
