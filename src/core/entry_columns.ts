@@ -25,8 +25,11 @@ export interface EntryColumns {
   byDate: Uint32Array;
 }
 
-/** What an early read at boot hands the load: entries read by workers, or the file to read here. */
-export type EarlyEntries = { parts: EntryColumns[] } | { file: Blob };
+/**
+ * What an early read at boot hands the load: entries read by workers, the file to read here,
+ * or 'absent' when there surely is no entries file.
+ */
+export type EarlyEntries = { parts: EntryColumns[] } | { file: Blob } | 'absent';
 
 export function toColumns(entries: readonly QrEntry[]): EntryColumns {
   const n = entries.length;

@@ -163,6 +163,8 @@ export async function entriesFromColumns(parts: readonly EntryColumns[]): Promis
 
 async function readThroughWorkers(files: Files, early: Promise<EarlyEntries | undefined>): Promise<QrEntry[] | undefined> {
   const got = await early.catch(() => undefined);
+  // Surely no file: a new store, whose start need not look again.
+  if (got === 'absent') return undefined;
   if (got && 'parts' in got) return entriesFromColumns(got.parts);
   let text: string | undefined;
   if (got) {

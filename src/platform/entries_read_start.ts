@@ -8,7 +8,7 @@ import { storedEntriesFile } from './stored_entries_lookup.ts';
 
 async function earlyRead(): Promise<EarlyEntries | undefined> {
   const found = await storedEntriesFile;
-  if (!found) return undefined;
+  if (!found || found === 'absent') return found;
   const { file } = found;
   const cached = await cachedColumns(file, found.cache);
   if (cached) return { parts: [cached] };

@@ -37,15 +37,20 @@ const lookingUp = typeof document !== 'undefined' && typeof navigator.storage?.g
 const folder: Promise<FileSystemDirectoryHandle> | undefined = lookingUp ? documentsHandle() : undefined;
 folder?.catch(() => undefined);
 
-async function lookUp(): Promise<StoredEntriesFile | undefined> {
+/** Whether a failed lookup says that the folder or the file surely does not exist. */
+function surelyMissing(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'NotFoundError';
+}
+
+async function lookUp(): Promise<StoredEntriesFile | 'absent' | undefined> {
   try {
     const documents = await (folder as Promise<FileSystemDirectoryHandle>);
     // Both at once: each step is a round trip to the browser's storage.
     const cache = cacheBytes(documents);
     return { file: await (await documents.getFileHandle(entriesName)).getFile(), cache };
-  } catch {
-    // No folder, no file, or anything odd: the plain read decides.
-    return undefined;
+  } catch (e) {
+    // No folder or no file: no entries, without asking again. Anything odd: the plain read decides.
+    return surelyMissing(e) ? 'absent' : undefined;
   }
 }
 
@@ -55,12 +60,15 @@ async function settingsText(): Promise<EarlyText> {
     const handle = await (await (folder as Promise<FileSystemDirectoryHandle>)).getFileHandle(settingsName);
     return { text: await (await handle.getFile()).text() };
   } catch (e) {
-    return e instanceof DOMException && e.name === 'NotFoundError' ? 'absent' : undefined;
+    return surelyMissing(e) ? 'absent' : undefined;
   }
 }
 
-/** The entries file found at the page's start (undefined: none, or no private file system); only the page looks. */
-export const storedEntriesFile: Promise<StoredEntriesFile | undefined> = lookingUp ? lookUp() : Promise.resolve(undefined);
+/**
+ * The entries file found at the page's start: 'absent' when the folder or the file surely does
+ * not exist, undefined when it could not be looked up (or there is no private file system); only the page looks.
+ */
+export const storedEntriesFile: Promise<StoredEntriesFile | 'absent' | undefined> = lookingUp ? lookUp() : Promise.resolve(undefined);
 
 /** The settings file read at the page's start, beside the entries file. */
 export const storedSettings: Promise<EarlyText> = lookingUp ? settingsText() : Promise.resolve(undefined);

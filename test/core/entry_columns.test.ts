@@ -172,6 +172,17 @@ describe('a failed read in the worker', () => {
   });
 
   it.each([
+    ['a lookup that failed', undefined, 4],
+    ['a lookup that surely found no file', 'absent' as const, 0],
+  ])('after %s the store is looked at again only when the page could not tell', async (_name, early, n) => {
+    // A file the page's lookup did not report: read only when that lookup could not tell.
+    await writeFile(entriesHost(), JSON.stringify(generated(4).map((e) => e.toJson())));
+    readEntriesEarly(t.files, Promise.resolve(early));
+    await t.state.load();
+    expect([t.state.loadFailed, t.state.entries.length]).toEqual([false, n]);
+  });
+
+  it.each([
     ['a small file', JSON.stringify(generated(3).map((e) => e.toJson())), false, 3],
     ['a small broken file', '[{"id":"1"}]', true, 0],
   ])('the snapshot of %s is read on this thread with the same checks', async (_name, text, failed, n) => {
