@@ -29,6 +29,8 @@ const pictureCount = 70;
 const textCount = 30;
 const entryCount = pictureCount + textCount;
 const rounds = 250_000;
+/** Backups and restores timed in the browser, each paired with a Node run. */
+const benchRounds = 5;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -104,15 +106,15 @@ parentPort.on('message', ({ id, data }) => { const out = zlib.deflateRawSync(dat
 
 /**
  * What the app's backup work costs Node on the same bytes: PBKDF2, raw Deflate spread over as
- * many threads as the app starts helpers (files handed out in turn) and AES-256-GCM.
+ * many threads as the app starts helpers (files handed out in turn) and AES-256-GCM. Each call
+ * of `once` is one run, taken right after the browser's, so that both meet the same machine load.
  */
-async function nodeBaseline(files: Attachment[], threads: number): Promise<{ backupMs: number }> {
-  const backups: number[] = [];
+async function nodeBackupBaseline(files: Attachment[], threads: number): Promise<{ once: () => Promise<number>; close: () => Promise<void> }> {
   const pool = deflaters(Math.max(1, threads));
-  try {
-    // Threads started and warmed before the clock runs.
-    await Promise.all(files.slice(0, threads).map((f) => pool.deflate(f.bytes)));
-    for (let round = 0; round < 3; round++) {
+  // Threads started and warmed before the clock runs.
+  await Promise.all(files.slice(0, threads).map((f) => pool.deflate(f.bytes)));
+  return {
+    once: async () => {
       const salt = crypto.randomBytes(16);
       const iv = crypto.randomBytes(12);
       const t = performance.now();
@@ -121,12 +123,10 @@ async function nodeBaseline(files: Attachment[], threads: number): Promise<{ bac
       const packed = Buffer.concat(packedParts);
       const cipher = crypto.createCipheriv('aes-256-gcm', key, iv);
       Buffer.concat([cipher.update(packed), cipher.final(), cipher.getAuthTag()]);
-      backups.push(performance.now() - t);
-    }
-  } finally {
-    await pool.close();
-  }
-  return { backupMs: median(backups) };
+      return performance.now() - t;
+    },
+    close: () => pool.close(),
+  };
 }
 
 /**
@@ -134,13 +134,12 @@ async function nodeBaseline(files: Attachment[], threads: number): Promise<{ bac
  * decryption and raw Inflate of every member, on one thread. The envelope's JSON and Base64
  * are read before the clock starts, as the app reads them while the password is typed.
  */
-function nodeRestoreBaseline(file: Buffer): number {
+function nodeRestoreBaseline(file: Buffer): () => number {
   const envelope = JSON.parse(file.toString('utf8')) as { salt: string; nonce: string; data: string };
   const salt = Buffer.from(envelope.salt, 'base64');
   const nonce = Buffer.from(envelope.nonce, 'base64');
   const data = Buffer.from(envelope.data, 'base64');
-  const times: number[] = [];
-  for (let round = 0; round < 3; round++) {
+  return () => {
     const t = performance.now();
     const key = crypto.pbkdf2Sync('Ab12', salt, rounds, 32, 'sha256');
     const decipher = crypto.createDecipheriv('aes-256-gcm', key, nonce);
@@ -156,9 +155,8 @@ function nodeRestoreBaseline(file: Buffer): number {
       if (zip.readUInt16LE(p + 10) === 8) zlib.inflateRawSync(packed);
       p += 46 + zip.readUInt16LE(p + 28) + zip.readUInt16LE(p + 30) + zip.readUInt16LE(p + 32);
     }
-    times.push(performance.now() - t);
-  }
-  return median(times);
+    return performance.now() - t;
+  };
 }
 
 /** Records in the page: the Continue press, the download's click, the success notice, long tasks (≥ 50 ms). */
@@ -267,7 +265,7 @@ export async function run(): Promise<BenchRow[]> {
     await ready(page);
     // As many Node threads as the app starts helpers on this browser's cores.
     const threads = deflateHelperCount(await page.evaluate(() => navigator.hardwareConcurrency));
-    const baseline = await nodeBaseline(files, threads);
+    const backupBaseline = await nodeBackupBaseline(files, threads);
 
     const pbkdf2 = await page.evaluate(async () => {
       const times: number[] = [];
@@ -281,9 +279,13 @@ export async function run(): Promise<BenchRow[]> {
     });
 
     await seed(page, files);
+    // Each browser run is followed by its Node run, and each ratio is taken of the pair: the
+    // machine's load changes over a minute, and a baseline taken apart from the browser's runs
+    // would meet another load than they did.
     const backups: Probe[] = [];
+    const backupBaselines: number[] = [];
     let backupFile = '';
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < benchRounds; round++) {
       await page.reload();
       await ready(page);
       await page.getByRole('button', { name: 'Copia de seguridad', exact: true }).click();
@@ -296,10 +298,14 @@ export async function run(): Promise<BenchRow[]> {
       backupFile = join(outDir, `backup-${round}.vavudid`);
       await file.saveAs(backupFile);
       backups.push(await probeOf(page));
+      backupBaselines.push(await backupBaseline.once());
     }
+    await backupBaseline.close();
 
     const restores: Probe[] = [];
-    for (let round = 0; round < 3; round++) {
+    const restoreBaselines: number[] = [];
+    const restoreBaseline = nodeRestoreBaseline(readFileSync(backupFile));
+    for (let round = 0; round < benchRounds; round++) {
       // No service worker: a first install's "ready to work offline" notice would hold the
       // restore's notice back in the queue and be counted as restore time.
       const fresh = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
@@ -316,22 +322,27 @@ export async function run(): Promise<BenchRow[]> {
       await p.waitForFunction(() => (window as unknown as { benchProbe: Probe }).benchProbe.noticeAt > 0, undefined, { timeout: 120_000 });
       restores.push(await probeOf(p));
       await fresh.close();
+      restoreBaselines.push(restoreBaseline());
     }
 
-    const backupMs = median(backups.map((b) => b.downloadAt - b.continueAt - dialogWaitMs));
-    const restoreMs = median(restores.map((r) => r.noticeAt - r.continueAt - dialogWaitMs));
-    const restoreBaselineMs = nodeRestoreBaseline(readFileSync(backupFile));
+    const backupRuns = backups.map((b) => b.downloadAt - b.continueAt - dialogWaitMs);
+    const restoreRuns = restores.map((r) => r.noticeAt - r.continueAt - dialogWaitMs);
+    const ratio = (runs: number[], baselines: number[]) => median(runs.map((ms, i) => ms / baselines[i]));
+    if (process.env.BENCH_VERBOSE) {
+      const pairs = (runs: number[], baselines: number[]) => runs.map((ms, i) => `${Math.round(ms)}/${Math.round(baselines[i])}`).join(' ');
+      process.stderr.write(`backup runs / baselines (ms): ${pairs(backupRuns, backupBaselines)}\nrestore runs / baselines (ms): ${pairs(restoreRuns, restoreBaselines)}\n`);
+    }
     const longest = Math.max(...backups.map((b) => b.longest));
     const size = `${entryCount} entries, ${totalMb.toFixed(1)} MB: ${pictureCount} JPEG + ${textCount} text PDF`;
     return [
-      { name: `backup in Chromium (${size})`, value: Math.round(backupMs), unit: 'ms' },
-      { name: `restore in Chromium (${size})`, value: Math.round(restoreMs), unit: 'ms' },
-      { name: `backup baseline: Node PBKDF2 + zlib raw Deflate on ${threads} threads + AES-256-GCM, same bytes`, value: Math.round(baseline.backupMs), unit: 'ms' },
-      { name: 'backup / backup baseline', value: Number((backupMs / baseline.backupMs).toFixed(2)), unit: '×', target: '≤ 1.3×' },
-      { name: 'restore baseline: Node PBKDF2 + AES-256-GCM decrypt + zlib raw Inflate of the restored file', value: Math.round(restoreBaselineMs), unit: 'ms' },
-      { name: 'restore / restore baseline', value: Number((restoreMs / restoreBaselineMs).toFixed(2)), unit: '×', target: '≤ 1.5×' },
+      { name: `backup in Chromium (${size})`, value: Math.round(median(backupRuns)), unit: 'ms' },
+      { name: `restore in Chromium (${size})`, value: Math.round(median(restoreRuns)), unit: 'ms' },
+      { name: `backup baseline: Node PBKDF2 + zlib raw Deflate on ${threads} threads + AES-256-GCM, same bytes`, value: Math.round(median(backupBaselines)), unit: 'ms' },
+      { name: 'backup / backup baseline (median of the runs paired in time)', value: Number(ratio(backupRuns, backupBaselines).toFixed(2)), unit: '×', target: '≤ 1.3×' },
+      { name: 'restore baseline: Node PBKDF2 + AES-256-GCM decrypt + zlib raw Inflate of the restored file', value: Math.round(median(restoreBaselines)), unit: 'ms' },
+      { name: 'restore / restore baseline (median of the runs paired in time)', value: Number(ratio(restoreRuns, restoreBaselines).toFixed(2)), unit: '×', target: '≤ 1.5×' },
       { name: 'PBKDF2-HMAC-SHA256 250000 rounds in Chromium', value: Number(pbkdf2.toFixed(1)), unit: 'ms', target: '≤ 60' },
-      { name: 'longest main-thread task during a backup (long-task API, worst of 3; 0 = none over 50 ms)', value: Number(longest.toFixed(1)), unit: 'ms', target: '≤ 50' },
+      { name: `longest main-thread task during a backup (long-task API, worst of ${benchRounds}; 0 = none over 50 ms)`, value: Number(longest.toFixed(1)), unit: 'ms', target: '≤ 50' },
       { name: 'main-thread long tasks (≥ 50 ms) during a backup', value: Math.max(...backups.map((b) => b.longTasks)), unit: 'tasks' },
     ];
   } finally {
