@@ -192,6 +192,14 @@ const changes: [string, (zip: Buffer) => (sealed: Buffer) => void][] = [
   ['the last attachment', (zip) => (sealed) => void (sealed[dataOffset(zip, 'attachments/11.pdf') + 500] ^= 1)],
   ['the tag', () => (sealed) => void (sealed[sealed.length - 1] ^= 1)],
 ];
+/** Restores the backup with the byte changed: it fails with the usual notice and ends. */
+async function restoreChanged(page: Page, change: (zip: Buffer) => (sealed: Buffer) => void): Promise<void> {
+  const zip = archive();
+  await restore(page, backupFile(zip, 'Qw12', change(zip)), 'Qw12');
+  await expect(page.getByTestId('notice')).toHaveText('No se pudo restaurar: clave incorrecta o copia dañada.');
+  await expect(page.getByTestId('busy-progress')).toHaveCount(0);
+}
+
 for (const [place, change] of changes) {
   test(`a changed byte in ${place} of a sealed backup leaves the entries and files as they were`, async ({ page }) => {
     await openApp(page);
@@ -201,10 +209,7 @@ for (const [place, change] of changes) {
     const before = await everything(page);
     const titles = await tileTitles(page);
 
-    const zip = archive();
-    await restore(page, backupFile(zip, 'Qw12', change(zip)), 'Qw12');
-    await expect(page.getByTestId('notice')).toHaveText('No se pudo restaurar: clave incorrecta o copia dañada.');
-    await expect(page.getByTestId('busy-progress')).toHaveCount(0);
+    await restoreChanged(page, change);
     expect(await everything(page)).toEqual(before);
     expect(await tileTitles(page)).toEqual(titles);
   });
@@ -212,10 +217,7 @@ for (const [place, change] of changes) {
   test(`a changed byte in ${place} of a sealed backup restored into an empty app leaves the storage as it was`, async ({ page }) => {
     await openApp(page);
     const before = await everything(page);
-    const zip = archive();
-    await restore(page, backupFile(zip, 'Qw12', change(zip)), 'Qw12');
-    await expect(page.getByTestId('notice')).toHaveText('No se pudo restaurar: clave incorrecta o copia dañada.');
-    await expect(page.getByTestId('busy-progress')).toHaveCount(0);
+    await restoreChanged(page, change);
     expect(await everything(page)).toEqual(before);
     await expect(page.getByTestId('entry-tile')).toHaveCount(0);
   });

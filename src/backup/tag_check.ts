@@ -2,6 +2,7 @@
 // makes it for its whole length (about 80 ms for 50 MB), and the restore worker must keep
 // handing members on meanwhile; the members themselves are decrypted apart (see sealed_members).
 import { unsealArchive, type BackupEnvelope } from './backup_service.ts';
+import { helperReady } from './helper_pool.ts';
 
 /** Resolves once the whole sealed archive passed AES-GCM; rejects with the cipher's error otherwise. */
 export type CheckTag = (envelope: BackupEnvelope, key: CryptoKey) => Promise<void>;
@@ -32,9 +33,6 @@ export interface TagChecker {
   close(): void;
 }
 
-/** What the tag worker posts once its code has loaded. */
-export const tagWorkerReady = 'ready';
-
 /** Longest wait for the tag worker to load, from its start, before the check is made here. */
 const loadWaitMs = 3000;
 
@@ -55,8 +53,9 @@ export function startTagChecker(spawn: () => Worker): TagChecker {
   };
   try {
     worker = spawn();
-    worker.onmessage = (event: MessageEvent<TagReply | typeof tagWorkerReady>) => {
-      if (event.data === tagWorkerReady) {
+    // The worker announces its loaded code as the inflate helpers do.
+    worker.onmessage = (event: MessageEvent<TagReply | typeof helperReady>) => {
+      if (event.data === helperReady) {
         ready = true;
         onChange?.();
       } else answer?.(event.data);

@@ -1,11 +1,12 @@
 // A helper of the restore worker: checks the tag of one sealed archive, then is ended.
 /// <reference lib="webworker" />
-import { tagWorkerReady, type TagReply, type TagRequest } from './tag_check.ts';
+import type { TagReply, TagRequest } from './tag_check.ts';
+import { helperReady } from './helper_pool.ts';
 import { unsealArchive } from './backup_service.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-scope.postMessage(tagWorkerReady);
+scope.postMessage(helperReady);
 
 scope.onmessage = async (event: MessageEvent<TagRequest>) => {
   const { nonce, data, key } = event.data;

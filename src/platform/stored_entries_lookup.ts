@@ -6,7 +6,7 @@
 import type { EarlyText } from '../core/entry_store.ts';
 
 /** The documents folder (OPFS "private"), the entries file in it and the entries' start cache beside it. */
-export const documentsName = 'private';
+const documentsName = 'private';
 export const entriesName = 'norvi_qr_entries.json';
 export const entriesCacheName = 'norvi_qr_entries.cache';
 
@@ -15,7 +15,7 @@ export async function documentsHandle(): Promise<FileSystemDirectoryHandle> {
 }
 
 /** The bytes of the start cache, or undefined when there is none or it cannot be read. */
-export async function cacheBytes(folder: FileSystemDirectoryHandle): Promise<ArrayBuffer | undefined> {
+async function cacheBytes(folder: FileSystemDirectoryHandle): Promise<ArrayBuffer | undefined> {
   try {
     return await (await (await folder.getFileHandle(entriesCacheName)).getFile()).arrayBuffer();
   } catch {

@@ -2,7 +2,8 @@
 // loaded, its answer passed on as the cipher gave it, and made here when the worker cannot.
 import { describe, expect, it } from 'vitest';
 import { gcmDecryptionKey, sealArchive, type BackupEnvelope } from '../../src/backup/backup_service.ts';
-import { checkTagHere, startTagChecker, tagWorkerReady, type TagReply, type TagRequest } from '../../src/backup/tag_check.ts';
+import { checkTagHere, startTagChecker, type TagReply, type TagRequest } from '../../src/backup/tag_check.ts';
+import { helperReady } from '../../src/backup/helper_pool.ts';
 import { unsealArchive } from '../../src/backup/backup_service.ts';
 import { pattern } from '../fixtures/pattern_bytes.ts';
 
@@ -17,13 +18,13 @@ async function envelope(change = false): Promise<BackupEnvelope> {
 
 /** A stand-in worker that runs the tag worker's own check, loads late or never. */
 class FakeTagWorker {
-  onmessage: ((e: MessageEvent<TagReply | typeof tagWorkerReady>) => void) | null = null;
+  onmessage: ((e: MessageEvent<TagReply | typeof helperReady>) => void) | null = null;
   onerror: ((e: ErrorEvent) => void) | null = null;
   received: TagRequest[] = [];
   terminated = false;
   constructor(load: 'loads' | 'fails') {
     setTimeout(() => {
-      if (load === 'loads') this.onmessage?.({ data: tagWorkerReady } as MessageEvent<typeof tagWorkerReady>);
+      if (load === 'loads') this.onmessage?.({ data: helperReady } as MessageEvent<typeof helperReady>);
       else this.onerror?.({ preventDefault() {}, message: 'failed to load' } as unknown as ErrorEvent);
     }, 5);
   }
