@@ -107,3 +107,26 @@ test('the offline cache holds the one OCR core this browser runs; a CMap used on
   const offline = await page.evaluate(async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer()).length, cMap!);
   expect(offline).toBe(online);
 });
+
+test('reloaded while the first install is under way, the page is taken over without a second reload and says it works offline', async ({ page, context }) => {
+  // One precached file is held back, so the install outlasts the reload.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await context.route('**/ocr/spa.traineddata.gz', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openApp(page);
+  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.installing != null);
+  await page.reload();
+  await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
+  await page.evaluate(() => ((window as { kept?: boolean }).kept = true));
+  let loads = 0;
+  page.on('load', () => loads++);
+  release();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await expect(page.getByTestId('notice').filter({ hasText: 'Lista para usarse sin conexión.' })).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(loads).toBe(0);
+  expect(await page.evaluate(() => (window as { kept?: boolean }).kept)).toBe(true);
+});

@@ -15,6 +15,36 @@ export interface AppUpdates {
   start(events: AppUpdateEvents): void;
 }
 
+/** What the page hears from workbox-window's `Workbox`. */
+export interface UpdateSource {
+  addEventListener(
+    type: 'installed' | 'waiting' | 'controlling',
+    listener: (event: { isUpdate?: boolean; isExternal?: boolean }) => void,
+  ): void;
+  messageSkipWaiting(): void;
+}
+
+/** Passes what the registration reports on to `events`; returns the offline word, said once. */
+export function listenForUpdates(source: UpdateSource, events: AppUpdateEvents, reload: () => void): () => void {
+  let offlineAnnounced = false;
+  const offlineReady = () => {
+    if (offlineAnnounced) return;
+    offlineAnnounced = true;
+    events.onOfflineReady();
+  };
+  source.addEventListener('installed', (event) => {
+    if (!event.isUpdate) offlineReady();
+  });
+  source.addEventListener('waiting', () => events.onUpdateWaiting(() => source.messageSkipWaiting()));
+  // Only a page that ran under an earlier version reloads. A first install that takes over
+  // (begun by this page, by its load before a reload, or by another window) finds the page
+  // running the build it fetched.
+  source.addEventListener('controlling', (event) => {
+    if (event.isUpdate) events.onNewVersionInControl(reload);
+  });
+  return offlineReady;
+}
+
 /** Browser: workbox-window over `sw.js` next to the page; nothing where service workers are missing. */
 export function createWebAppUpdates(): AppUpdates {
   return {
@@ -23,13 +53,13 @@ export function createWebAppUpdates(): AppUpdates {
       void (async () => {
         const { Workbox } = await import('workbox-window');
         const wb = new Workbox(new URL('sw.js', document.baseURI).href, { scope: './' });
-        wb.addEventListener('installed', (event) => {
-          if (!event.isUpdate) events.onOfflineReady();
-        });
-        wb.addEventListener('waiting', () => events.onUpdateWaiting(() => wb.messageSkipWaiting()));
-        wb.addEventListener('controlling', (event) => {
-          if (event.isUpdate || event.isExternal) events.onNewVersionInControl(() => window.location.reload());
-        });
+        const offlineReady = listenForUpdates(wb, events, () => window.location.reload());
+        // A first install begun before this page (it was reloaded meanwhile) never tells this
+        // page "installed": the offline word comes once it is active.
+        const earlier = await navigator.serviceWorker.getRegistration();
+        if (!navigator.serviceWorker.controller && earlier?.installing && !earlier.active) {
+          void navigator.serviceWorker.ready.then(offlineReady);
+        }
         await wb.register();
         const schedule = new UpdateCheckSchedule(() => Date.now());
         const check = () => {

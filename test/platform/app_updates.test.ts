@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAppUpdates } from '../../src/core/app_updates_flow.ts';
 import { deviceOcrCore, hasWasmSimd, ocrCoreOf } from '../../src/platform/ocr_core.ts';
 import { isRuntimeAsset, precacheForDevice } from '../../src/platform/precache_plan.ts';
-import type { AppUpdateEvents } from '../../src/platform/app_updates.ts';
+import { listenForUpdates, type AppUpdateEvents, type UpdateSource } from '../../src/platform/app_updates.ts';
 import { UpdateCheckSchedule, updateCheckIntervalMs } from '../../src/platform/update_check_schedule.ts';
 import { UpdateHolds } from '../../src/platform/update_holds.ts';
 import { isSkipWaitingMessage, skipWaitingMessage } from '../../src/platform/update_messages.ts';
@@ -62,6 +62,41 @@ describe('update check schedule', () => {
       now = start + offset;
       expect(schedule.take(), `at +${offset} ms`).toBe(expected);
     }
+  });
+});
+
+describe('what the registration reports', () => {
+  type Report = ['installed' | 'waiting' | 'controlling', { isUpdate?: boolean; isExternal?: boolean }];
+  function heard(reports: Report[], readyLater = false) {
+    const listeners = new Map<string, (event: { isUpdate?: boolean; isExternal?: boolean }) => void>();
+    const said = { offline: 0, reloads: 0, skips: 0 };
+    const source: UpdateSource = {
+      addEventListener: (type, listener) => listeners.set(type, listener),
+      messageSkipWaiting: () => said.skips++,
+    };
+    const offlineReady = listenForUpdates(
+      source,
+      {
+        onOfflineReady: () => said.offline++,
+        onUpdateWaiting: (apply) => apply(),
+        onNewVersionInControl: (reload) => reload(),
+      },
+      () => said.reloads++,
+    );
+    for (const [type, event] of reports) listeners.get(type)?.(event);
+    if (readyLater) offlineReady();
+    return said;
+  }
+
+  it('reload only a page that ran under an earlier version, and say the offline word once', () => {
+    const table: [string, Report[], boolean, { offline: number; reloads: number; skips: number }][] = [
+      ['own first install', [['installed', { isUpdate: false }], ['controlling', { isUpdate: false, isExternal: false }]], false, { offline: 1, reloads: 0, skips: 0 }],
+      ['first install begun before a reload', [['controlling', { isUpdate: false, isExternal: true }]], true, { offline: 1, reloads: 0, skips: 0 }],
+      ['first install from another window', [['installed', { isUpdate: false, isExternal: true }], ['controlling', { isUpdate: false, isExternal: true }]], true, { offline: 1, reloads: 0, skips: 0 }],
+      ['own update', [['installed', { isUpdate: true }], ['waiting', { isUpdate: true }], ['controlling', { isUpdate: true, isExternal: false }]], false, { offline: 0, reloads: 1, skips: 1 }],
+      ['update applied in another window', [['controlling', { isUpdate: true, isExternal: true }]], false, { offline: 0, reloads: 1, skips: 0 }],
+    ];
+    for (const [name, reports, readyLater, expected] of table) expect(heard(reports, readyLater), name).toEqual(expected);
   });
 });
 
