@@ -140,7 +140,7 @@ test.describe('undo after a delete', () => {
 });
 
 test.describe('what a crash leaves', () => {
-  test('start-up removes temporary files, their writer companions and unused old attachments; keeps the rest', async ({ page }) => {
+  test("start-up removes temporary files, their writer companions, the start cache's companion and unused old attachments; keeps the rest", async ({ page }) => {
     const old = 1_766_000_000_000_000;
     const crashFiles: Record<string, number[]> = {
       ...threeFiles,
@@ -148,6 +148,8 @@ test.describe('what a crash leaves', () => {
       [`/private/norvi_qr_entries.json.tmp.${old}.crswap`]: [...new TextEncoder().encode('[{"id":"1"'.repeat(200))],
       [`/private/norvi_qr_settings.json.tmp.${old + 1}`]: [],
       [`/private/norvi_qr_settings.json.tmp.${old + 1}.crswap`]: [0x7b],
+      // A start cache's write cut short.
+      '/private/norvi_qr_entries.cache.crswap': [0x4e, 0x51, 0x45, 0x43],
       '/private/documents/1766000000000009.jpg': jpegBytes,
       '/private/documents/restore_1766000000000010_0.pdf': [0x25, 0x50, 0x44, 0x46],
       '/private/documents/mine.jpg': jpegBytes,

@@ -1,6 +1,7 @@
 // Start-up cleanup of what a crash can leave in the documents folder: temporary files
 // of the entries and settings writes (and the browser's ".crswap" companions of
-// their writers), and managed attachments copied for an entry that was never saved.
+// their writers and of the start cache's), and managed attachments copied for an
+// entry that was never saved.
 // Only names of our own making, from before this run, that nothing refers to.
 import type { VavudIdAppState } from './app_state.ts';
 import { attachmentInUse, attachmentsFolder, entriesFileName, settingsFileName, writePending, writesSettled } from './entry_store.ts';
@@ -41,6 +42,7 @@ export async function cleanLeftovers(state: VavudIdAppState, since: number): Pro
   } catch {
     // Leftovers only cost space; the next start tries again.
   }
+  await state.platform.entriesCache?.cleanLeftovers();
   // With the stored entries unread, no attachment can be known to be unused.
   if (state.loadFailed || !state.shown) return;
   try {

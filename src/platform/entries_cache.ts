@@ -6,6 +6,8 @@ import { documentsHandle, entriesCacheMinBytes, entriesCacheName, entriesName } 
 export interface EntriesCache {
   /** The entries file was written: the cache follows it shortly. */
   entriesWritten(): void;
+  /** Removes the writer's companion file a remake cut short by a crash left, unless a remake is due or running. */
+  cleanLeftovers(): Promise<void>;
 }
 
 let timer: ReturnType<typeof setTimeout> | undefined;
@@ -32,14 +34,10 @@ async function remake(): Promise<void> {
   await folder.removeEntry(entriesCacheName).catch(() => undefined);
 }
 
-function run(): void {
-  if (running) {
-    // Written again while a remake reads: one more once it ends.
-    again = true;
-    return;
-  }
+/** Runs `job` alone: a remake asked for meanwhile follows it. */
+function exclusive(job: () => Promise<void>): Promise<void> {
   running = true;
-  void remake()
+  return job()
     .catch(() => undefined)
     .then(() => {
       running = false;
@@ -47,6 +45,20 @@ function run(): void {
       again = false;
       run();
     });
+}
+
+function run(): void {
+  if (running) {
+    // Written again while a remake reads: one more once it ends.
+    again = true;
+    return;
+  }
+  void exclusive(remake);
+}
+
+async function dropWriterLeftover(): Promise<void> {
+  const folder = await documentsHandle();
+  await folder.removeEntry(`${entriesCacheName}.crswap`);
 }
 
 /** Remakes the cache from the entries file after `delayMs` without a further call (the last of a burst of writes counts). */
@@ -59,4 +71,8 @@ export function remakeEntriesCacheSoon(delayMs: number): void {
   }, delayMs);
 }
 
-export const webEntriesCache: EntriesCache = { entriesWritten: () => remakeEntriesCacheSoon(1000) };
+export const webEntriesCache: EntriesCache = {
+  entriesWritten: () => remakeEntriesCacheSoon(1000),
+  // The companion of a writer that is open belongs to that remake.
+  cleanLeftovers: () => (running || timer !== undefined || !navigator.storage?.getDirectory ? Promise.resolve() : exclusive(dropWriterLeftover)),
+};
