@@ -244,6 +244,7 @@ async function browserStartRows(browser: Browser, work: string): Promise<BenchRo
     if (process.env.BENCH_VERBOSE) {
       process.stderr.write(`start samples (ms): ${drawn.map((xs) => xs.map((x) => round(x)).join(' ')).join(' | ')}\n`);
       process.stderr.write(`calendar in DOM (ms): ${runs.map((rs) => round(median(rs.map((r) => r.calendarAt)))).join(' | ')}\n`);
+      process.stderr.write(`longest task, 100,000 entries (ms): ${runs[2].map((r) => round(r.longest)).join(' ')}\n`);
     }
     const [empty, mid10, big100] = drawn.map(median);
     const longest = median(runs[2].map((r) => r.longest));
