@@ -24,16 +24,10 @@ export interface UpdateSource {
   messageSkipWaiting(): void;
 }
 
-/** Passes what the registration reports on to `events`; returns the offline word, said once. */
-export function listenForUpdates(source: UpdateSource, events: AppUpdateEvents, reload: () => void): () => void {
-  let offlineAnnounced = false;
-  const offlineReady = () => {
-    if (offlineAnnounced) return;
-    offlineAnnounced = true;
-    events.onOfflineReady();
-  };
+/** Passes what the registration reports on to `events`. */
+export function listenForUpdates(source: UpdateSource, events: AppUpdateEvents, reload: () => void): void {
   source.addEventListener('installed', (event) => {
-    if (!event.isUpdate) offlineReady();
+    if (!event.isUpdate) events.onOfflineReady();
   });
   source.addEventListener('waiting', () => events.onUpdateWaiting(() => source.messageSkipWaiting()));
   // Only a page that ran under an earlier version reloads. A first install that takes over
@@ -42,7 +36,6 @@ export function listenForUpdates(source: UpdateSource, events: AppUpdateEvents, 
   source.addEventListener('controlling', (event) => {
     if (event.isUpdate) events.onNewVersionInControl(reload);
   });
-  return offlineReady;
 }
 
 /** Browser: workbox-window over `sw.js` next to the page; nothing where service workers are missing. */
@@ -53,13 +46,7 @@ export function createWebAppUpdates(): AppUpdates {
       void (async () => {
         const { Workbox } = await import('workbox-window');
         const wb = new Workbox(new URL('sw.js', document.baseURI).href, { scope: './' });
-        const offlineReady = listenForUpdates(wb, events, () => window.location.reload());
-        // A first install begun before this page (it was reloaded meanwhile) never tells this
-        // page "installed": the offline word comes once it is active.
-        const earlier = await navigator.serviceWorker.getRegistration();
-        if (!navigator.serviceWorker.controller && earlier?.installing && !earlier.active) {
-          void navigator.serviceWorker.ready.then(offlineReady);
-        }
+        listenForUpdates(wb, events, () => window.location.reload());
         await wb.register();
         const schedule = new UpdateCheckSchedule(() => Date.now());
         const check = () => {

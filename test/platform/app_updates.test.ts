@@ -67,14 +67,14 @@ describe('update check schedule', () => {
 
 describe('what the registration reports', () => {
   type Report = ['installed' | 'waiting' | 'controlling', { isUpdate?: boolean; isExternal?: boolean }];
-  function heard(reports: Report[], readyLater = false) {
+  function heard(reports: Report[]) {
     const listeners = new Map<string, (event: { isUpdate?: boolean; isExternal?: boolean }) => void>();
     const said = { offline: 0, reloads: 0, skips: 0 };
     const source: UpdateSource = {
       addEventListener: (type, listener) => listeners.set(type, listener),
       messageSkipWaiting: () => said.skips++,
     };
-    const offlineReady = listenForUpdates(
+    listenForUpdates(
       source,
       {
         onOfflineReady: () => said.offline++,
@@ -84,19 +84,18 @@ describe('what the registration reports', () => {
       () => said.reloads++,
     );
     for (const [type, event] of reports) listeners.get(type)?.(event);
-    if (readyLater) offlineReady();
     return said;
   }
 
-  it('reload only a page that ran under an earlier version, and say the offline word once', () => {
-    const table: [string, Report[], boolean, { offline: number; reloads: number; skips: number }][] = [
-      ['own first install', [['installed', { isUpdate: false }], ['controlling', { isUpdate: false, isExternal: false }]], false, { offline: 1, reloads: 0, skips: 0 }],
-      ['first install begun before a reload', [['controlling', { isUpdate: false, isExternal: true }]], true, { offline: 1, reloads: 0, skips: 0 }],
-      ['first install from another window', [['installed', { isUpdate: false, isExternal: true }], ['controlling', { isUpdate: false, isExternal: true }]], true, { offline: 1, reloads: 0, skips: 0 }],
-      ['own update', [['installed', { isUpdate: true }], ['waiting', { isUpdate: true }], ['controlling', { isUpdate: true, isExternal: false }]], false, { offline: 0, reloads: 1, skips: 1 }],
-      ['update applied in another window', [['controlling', { isUpdate: true, isExternal: true }]], false, { offline: 0, reloads: 1, skips: 0 }],
+  it('reload only a page that ran under an earlier version; a first install says the app works offline', () => {
+    const table: [string, Report[], { offline: number; reloads: number; skips: number }][] = [
+      ['own first install', [['installed', { isUpdate: false }], ['controlling', { isUpdate: false, isExternal: false }]], { offline: 1, reloads: 0, skips: 0 }],
+      ['first install begun before a reload', [['controlling', { isUpdate: false, isExternal: true }]], { offline: 0, reloads: 0, skips: 0 }],
+      ['first install from another window', [['installed', { isUpdate: false, isExternal: true }], ['controlling', { isUpdate: false, isExternal: true }]], { offline: 1, reloads: 0, skips: 0 }],
+      ['own update', [['installed', { isUpdate: true }], ['waiting', { isUpdate: true }], ['controlling', { isUpdate: true, isExternal: false }]], { offline: 0, reloads: 1, skips: 1 }],
+      ['update applied in another window', [['controlling', { isUpdate: true, isExternal: true }]], { offline: 0, reloads: 1, skips: 0 }],
     ];
-    for (const [name, reports, readyLater, expected] of table) expect(heard(reports, readyLater), name).toEqual(expected);
+    for (const [name, reports, expected] of table) expect(heard(reports), name).toEqual(expected);
   });
 });
 
