@@ -142,19 +142,20 @@ function yieldToPage(): Promise<void> {
 export async function entriesFromColumns(parts: readonly EntryColumns[]): Promise<QrEntry[]> {
   let entries: QrEntry[] = [];
   const dates = sharedDates();
+  // Beyond one slice, each slice, the merge and then the first drawing of the list run in a
+  // task of their own; so does the first slice, apart from the check of what was read.
+  const long = parts.reduce((n, c) => n + c.count, 0) > entriesPerSlice;
   let first = true;
   for (const columns of parts) {
     const part: QrEntry[] = [];
     for (let from = 0; from < columns.count; from += entriesPerSlice) {
-      if (!first) await yieldToPage();
+      if (long || !first) await yieldToPage();
       first = false;
       fromColumns(columns, from, Math.min(columns.count, from + entriesPerSlice), part, dates);
     }
     if (parts.length === 1) entries = part;
     else for (const e of part) entries.push(e);
   }
-  // Beyond one slice, the merge and then the first drawing of the list each in a task of their own.
-  const long = entries.length > entriesPerSlice;
   if (long) await yieldToPage();
   rememberDateOrder(entries, mergedDateOrder(parts, entries));
   if (long) await yieldToPage();
