@@ -101,10 +101,12 @@ interface StartPage {
   expected: number;
   /** Resolves the start under way once the page reports the main screen drawn. */
   onDrawn?: () => void;
+  /** Resolves it once the whole list is in (the page takes input). */
+  onReady?: () => void;
 }
 
 /** What one start records in the page (see the init script below). */
-interface StartProbe { drawnAt: number; calendarAt: number; longest: number; longTasks: number }
+interface StartProbe { drawnAt: number; calendarAt: number; readyAt: number; longest: number; longTasks: number }
 
 /** A tab of the app whose stored entries file holds `entriesText` (none when undefined). */
 async function startPage(browser: Browser, url: string, dataFile: string | undefined, expected: number): Promise<StartPage> {
@@ -131,19 +133,37 @@ async function startPage(browser: Browser, url: string, dataFile: string | undef
     await w.write(body);
     await w.close();
   }, dataFile);
+  if (dataFile !== undefined) {
+    // A phone's later starts find the start cache that its first start had made: one start
+    // here, and the wait for that cache, so that no measured start races the cache's writer.
+    await page.reload();
+    await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');
+    await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('private');
+      for (let i = 0; i < 600; i++) {
+        const names: string[] = [];
+        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+        if (names.includes('norvi_qr_entries.cache') && !names.includes('norvi_qr_entries.cache.crswap')) return;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      throw new Error('no start cache was made');
+    });
+  }
   // The page reports the drawn screen through a binding instead of being polled: the first
   // evaluation in a new document installs Playwright's helper script, about 10 ms on the
   // page's thread, which would land inside slower starts and not inside quicker ones.
   const tab: StartPage = { page, close: () => context.close(), expected };
   await page.exposeBinding('__startDrawn', () => tab.onDrawn?.());
+  await page.exposeBinding('__startReady', () => tab.onReady?.());
   // No named functions inside: tsx would wrap them in a helper the page lacks.
   // The start ends when the main screen is drawn with its entries and the library list:
-  // once the loaded page area is in the DOM (calendar and its list rendered), the
-  // library button is pressed in the same task, and the time is taken after the frame
-  // that draws the library page. Long tasks are counted up to that moment.
+  // once the page area shows the calendar (calendar and its list rendered, from the whole
+  // list or from the rows a start reads first), the library button is pressed in the same
+  // task, and the time is taken after the frame that draws the library page. Long tasks are
+  // counted up to that moment. When the whole list is in (the page takes input) is noted too.
   await page.addInitScript(() => {
-    const w = window as unknown as { __start?: { drawnAt: number; calendarAt: number; longest: number; longTasks: number } };
-    const probe = { drawnAt: 0, calendarAt: 0, longest: 0, longTasks: 0 };
+    const w = window as unknown as { __start?: { drawnAt: number; calendarAt: number; readyAt: number; longest: number; longTasks: number } };
+    const probe = { drawnAt: 0, calendarAt: 0, readyAt: 0, longest: 0, longTasks: 0 };
     w.__start = probe;
     try {
       new PerformanceObserver((list) => {
@@ -157,15 +177,22 @@ async function startPage(browser: Browser, url: string, dataFile: string | undef
       // No long-task timing: the row reads 0.
     }
     let pressed = false;
+    let listed = false;
     const observer = new MutationObserver(() => {
+      if (probe.readyAt === 0 && document.querySelector('[data-testid="page-area"]:not([data-loading="true"]) [data-testid="library-page"]')) {
+        probe.readyAt = performance.now();
+        (window as unknown as { __startReady?: () => void }).__startReady?.();
+      }
+      if (listed && probe.readyAt !== 0) observer.disconnect();
+      if (listed) return;
       if (!pressed) {
-        if (!document.querySelector('[data-testid="page-area"]:not([data-loading="true"]) [data-testid="calendar-page"]')) return;
+        if (!document.querySelector('[data-testid="page-area"] [data-testid="calendar-page"]')) return;
         pressed = true;
         probe.calendarAt = performance.now();
         document.querySelector<HTMLButtonElement>('[data-testid="bottom-bar"] .bar-row > button:nth-of-type(2)')?.click();
       }
       if (!document.querySelector('[data-testid="library-page"] [data-testid="entry-tile"], [data-testid="library-empty"]')) return;
-      observer.disconnect();
+      listed = true;
       // The list is in the DOM; a message posted from the next frame's callbacks runs once that frame is rendered.
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
@@ -183,15 +210,18 @@ async function startPage(browser: Browser, url: string, dataFile: string | undef
 
 /** One start: a reload, timed in the page from its navigation start (performance.now() is 0 there). */
 async function startOnce(tab: StartPage): Promise<StartProbe> {
-  const drawn = new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the start did not draw the main screen')), 60_000);
-    tab.onDrawn = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-  });
+  const signal = (what: string, set: (resolve: () => void) => void) =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`the start did not ${what}`)), 60_000);
+      set(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  const drawn = signal('draw the main screen', (r) => (tab.onDrawn = r));
+  const ready = signal('take in the whole list', (r) => (tab.onReady = r));
   await tab.page.reload();
-  await drawn;
+  await Promise.all([drawn, ready]);
   const count = await tab.page.getAttribute('[data-testid="page-area"]', 'data-entry-count');
   if (Number(count) !== tab.expected) throw new Error(`start saw ${count} entries`);
   // Long tasks are reported after they end: give the observer a turn.
@@ -245,6 +275,7 @@ async function browserStartRows(browser: Browser, work: string): Promise<BenchRo
       process.stderr.write(`start samples (ms): ${drawn.map((xs) => xs.map((x) => round(x)).join(' ')).join(' | ')}\n`);
       process.stderr.write(`calendar in DOM (ms): ${runs.map((rs) => round(median(rs.map((r) => r.calendarAt)))).join(' | ')}\n`);
       process.stderr.write(`longest task, 100,000 entries (ms): ${runs[2].map((r) => round(r.longest)).join(' ')}\n`);
+      process.stderr.write(`whole list in (ms): ${runs.map((rs) => rs.map((r) => round(r.readyAt)).join(' ')).join(' | ')}\n`);
     }
     const [empty, mid10, big100] = drawn.map(median);
     const longest = median(runs[2].map((r) => r.longest));
@@ -256,6 +287,7 @@ async function browserStartRows(browser: Browser, work: string): Promise<BenchRo
       { name: 'start: 10,000 entries / empty store', value: round(mid10 / empty, 2), unit: '×', target: '≤ 1.15×' },
       { name: 'start: main screen drawn with the library list, 100,000 entries (Chromium)', value: round(big100), unit: 'ms' },
       { name: 'start: 100,000 entries / empty store', value: round(big100 / empty, 2), unit: '×', target: '≤ 1.5×' },
+      { name: 'start: whole list in, the page taking input, 100,000 entries (Chromium)', value: round(median(runs[2].map((r) => r.readyAt))), unit: 'ms' },
       { name: 'start: longest main-thread task to the main screen drawn, 100,000 entries (long-task API, median; 0 = none over 50 ms)', value: round(longest), unit: 'ms', target: '≤ 50 ms' },
       { name: 'start: JS heap after start, empty store', value: round(heap[0] / 1e6), unit: 'MB' },
       { name: 'start: JS heap after start, 100,000 entries', value: round(heap[1] / 1e6), unit: 'MB' },

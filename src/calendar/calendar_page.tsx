@@ -1,6 +1,7 @@
 import noteSvg from '@material-symbols/svg-400/outlined/sticky_note_2.svg?raw';
 import { DateTime } from '../core/date_time.ts';
 import type { QrEntry } from '../core/entry.ts';
+import type { MonthMarks } from '../core/entry_columns_file.ts';
 import { Icon } from '../platform/toolkit/icon.tsx';
 import { CalendarEntryList } from './calendar_entry_list.tsx';
 import { calendarIndexFor, countWithNotes } from './calendar_selection.ts';
@@ -15,6 +16,8 @@ export interface CalendarPageProps {
   english: boolean;
   wholeMonth: boolean;
   entries: readonly QrEntry[];
+  /** What each month of the whole list holds, when `entries` are only this month's (a start's preview). */
+  months?: ReadonlyMap<number, MonthMarks>;
   month: DateTime;
   selectedDay: DateTime;
   onMonthChanged: (d: DateTime) => void;
@@ -59,6 +62,7 @@ export function CalendarPage(p: CalendarPageProps) {
           year={p.month.year}
           entries={p.entries}
           index={index}
+          months={p.months}
           shownMonth={p.month.month}
           onYearChanged={actions.onYearChanged}
           onMonthTapped={actions.onMonthTapped}

@@ -1,5 +1,6 @@
 import todaySvg from '@material-symbols/svg-400/outlined/calendar_today.svg?raw';
 import { argbToCss, type QrEntry } from '../core/entry.ts';
+import { monthKey, type MonthMarks } from '../core/entry_columns_file.ts';
 import { Icon } from '../platform/toolkit/icon.tsx';
 import { ChevronButton } from './chevron_button.tsx';
 import { CalendarIndex } from './calendar_selection.ts';
@@ -15,11 +16,18 @@ export interface YearViewProps {
   onToday: () => void;
   /** Entries already grouped by the page; built here when absent. */
   index?: CalendarIndex;
+  /** What each month holds, by `monthKey`, instead of the entries' own (a start's preview). */
+  months?: ReadonlyMap<number, MonthMarks>;
   /** The month the grid below shows (1–12), marked in the year. */
   shownMonth?: number;
 }
 
 const maxDots = 4;
+const noMarks: MonthMarks = { count: 0, accents: [] };
+
+function marksOf(list: readonly QrEntry[]): MonthMarks {
+  return { count: list.length, accents: list.slice(0, maxDots).map((e) => e.accent) };
+}
 const months = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
 
 // Fixed colours of the today button: they do not follow the theme.
@@ -52,8 +60,8 @@ export function YearView(p: YearViewProps) {
       </div>
       <div className="cal-year-grid">
         {months.map((m) => {
-          const list = index.inMonth(p.year, m);
-          const count = `${list.length} ${eventsWord}`;
+          const marks = p.months ? (p.months.get(monthKey(p.year, m)) ?? noMarks) : marksOf(index.inMonth(p.year, m));
+          const count = `${marks.count} ${eventsWord}`;
           const shown = m === p.shownMonth;
           // No aria-label: the name is the visible text itself ("Ene 0 eventos").
           return (
@@ -68,8 +76,8 @@ export function YearView(p: YearViewProps) {
               <span className="cal-year-month-name">{shortMonthName(m, p.english)}</span>
               <span className="cal-year-month-foot">
                 <span className="cal-year-dots">
-                  {list.slice(0, maxDots).map((e, k) => (
-                    <span key={k} className="cal-dot cal-dot-year" style={{ background: argbToCss(e.accent) }} />
+                  {marks.accents.slice(0, maxDots).map((accent, k) => (
+                    <span key={k} className="cal-dot cal-dot-year" style={{ background: argbToCss(accent) }} />
                   ))}
                 </span>
                 <span className="cal-year-count" data-testid="year-month-count">{count}</span>

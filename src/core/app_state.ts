@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { DateTime } from './date_time.ts';
 import type { QrEntry } from './entry.ts';
+import type { StartPreview } from './start_preview.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { SharedItem } from '../platform/shared_item.ts';
 import { UpdateHolds } from '../platform/update_holds.ts';
@@ -28,6 +29,8 @@ export class VavudIdAppState {
   wholeMonth = false;
   query = '';
   loading = true;
+  /** The main screen's rows read first at a start, drawn until the whole list is in. */
+  preview: StartPreview | undefined = undefined;
   loadFailed = false;
   navigatorKey: NavigatorKey = createNavigatorKey();
   pendingSharedMedia: SharedItem[] = [];

@@ -4,13 +4,14 @@
 // of one object per field, and the entries are rebuilt without checking again.
 import { DateTime } from './date_time.ts';
 import { QrEntry } from './entry.ts';
+import type { EntriesWindow } from './start_preview.ts';
 
 /** String fields per entry, in the order they sit in the text. */
-const FIELDS = 9;
+export const FIELDS = 9;
 const HAS_FILE = 1;
 const HAS_PAYLOAD = 2;
 
-export interface EntryColumns {
+export interface RowColumns {
   count: number;
   /** id, title, time, category, place, notes, filePath, payload, format of each entry, back to back. */
   text: string;
@@ -21,15 +22,30 @@ export interface EntryColumns {
   colors: Float64Array;
   /** HAS_FILE and HAS_PAYLOAD bits. */
   present: Uint8Array;
+}
+
+/** Rows in list order, with their order by date. */
+export interface EntryColumns extends RowColumns {
   /** Positions of the entries sorted by date, earliest first, equal dates in list order. */
   byDate: Uint32Array;
 }
 
+/** Rows in date order (earliest first, equal dates in list order), with each row's place in the list. */
+export interface DatedColumns extends RowColumns {
+  listPos: Uint32Array;
+}
+
 /**
- * What an early read at boot hands the load: entries read by workers, the file to read here,
- * or 'absent' when there surely is no entries file.
+ * What an early read at boot hands the load: entries read by workers, the start cache's rows,
+ * the file to read here, or 'absent' when there surely is no entries file. A start cache read
+ * in two steps hands its rows around today first (when it has them) and the rest on asking.
  */
-export type EarlyEntries = { parts: EntryColumns[] } | { file: Blob } | 'absent';
+export type EarlyEntries =
+  | { parts: EntryColumns[] }
+  | { dated: DatedColumns }
+  | { file: Blob }
+  | 'absent'
+  | { window: EntriesWindow | undefined; rest: () => Promise<EarlyEntries | undefined> };
 
 export function toColumns(entries: readonly QrEntry[]): EntryColumns {
   const n = entries.length;
@@ -102,7 +118,7 @@ export function sharedDates(): SharedDates {
   return { local: new Map(), utc: new Map() };
 }
 
-export function fromColumns(c: EntryColumns, from: number, to: number, out: QrEntry[], dates: SharedDates): void {
+export function fromColumns(c: RowColumns, from: number, to: number, out: QrEntry[], dates: SharedDates): void {
   const { text, ends, micros, utc, colors, present } = c;
   let k = from * FIELDS;
   let start = k === 0 ? 0 : ends[k - 1];

@@ -4,7 +4,13 @@
 // by size and modification time: a start takes it only while the entries file is still that
 // very file, and reads the entries file itself otherwise. The arrays are in the device's own
 // byte order (the file never leaves the device).
-import type { EntryColumns } from './entry_columns.ts';
+//
+// The rows are in date order, in blocks of BLOCK_ROWS rows, each block's columns and text
+// together; a small head says where each block starts and what each month holds. A start reads
+// the head and the blocks around today first (one read) and draws the main screen from them,
+// while the rest of the file is still being read.
+import { toColumns, type DatedColumns, type EntryColumns } from './entry_columns.ts';
+import type { QrEntry } from './entry.ts';
 
 /** Which entries file the cache was made from. */
 export interface EntriesFileStamp {
@@ -12,26 +18,65 @@ export interface EntriesFileStamp {
   lastModified: number;
 }
 
+/** What the year view shows of a month: how many entries, and the first entries' accents in list order. */
+export interface MonthMarks {
+  count: number;
+  accents: number[];
+}
+
+/** Rows per block of the cache. */
+export const BLOCK_ROWS = 256;
+/** Accents kept per month: as many as the year view draws. */
+const MONTH_ACCENTS = 4;
+
 const MAGIC = 0x4345514e; // "NQEC"
-const VERSION = 1;
-const HEADER = 40;
+const VERSION = 2;
+const HEADER = 64;
 /** How the text is stored: UTF-8, or one byte per character when every character allows it. */
 const UTF8 = 0;
 const LATIN1 = 1;
 const FIELDS = 9;
-/** Bytes per entry: ends, byDate (4 each), micros, colors (8 each), utc, present (1 each). */
-const PER_ENTRY = FIELDS * 4 + 4 + 8 + 8 + 1 + 1;
 
-function layout(count: number) {
-  const ends = HEADER;
-  const byDate = ends + count * FIELDS * 4;
-  // 40 + 40 × count is a multiple of 8: the 8-byte columns start aligned.
-  const micros = byDate + count * 4;
-  const colors = micros + count * 8;
-  const utc = colors + count * 8;
-  const present = utc + count;
-  const text = present + count;
-  return { ends, byDate, micros, colors, utc, present, text };
+const align8 = (n: number) => Math.ceil(n / 8) * 8;
+
+/** Where the head's tables sit: block start dates, text characters and bytes before each block, rows without notes before it. */
+function tables(blocks: number, summaryBytes: number) {
+  const blockMicros = HEADER;
+  const blockChars = blockMicros + blocks * 8;
+  const blockBytes = blockChars + (blocks + 1) * 4;
+  const blockPlain = blockBytes + (blocks + 1) * 4;
+  const summary = blockPlain + (blocks + 1) * 4;
+  return { blockMicros, blockChars, blockBytes, blockPlain, summary, blocksStart: align8(summary + summaryBytes) };
+}
+
+/**
+ * Offsets within a block of `rows` rows: field ends (counted from the block's own text), list
+ * positions (4 bytes each), dates, colours (8 each: 40 × rows keeps them aligned), UTC flags,
+ * optional-field bits, then the text; each block starts on 8 bytes.
+ */
+const inBlock = (rows: number) => ({ ends: 0, listPos: rows * FIELDS * 4, micros: rows * 40, colors: rows * 48, utc: rows * 56, present: rows * 57, text: rows * 58 });
+const blockLength = (rows: number, textBytes: number) => align8(rows * 58 + textBytes);
+
+/** The device's time zone, as months are told apart in it. */
+export function localZone(): string {
+  const name = typeof Intl === 'object' ? Intl.DateTimeFormat().resolvedOptions().timeZone : '';
+  return `${name}/${new Date(2000, 0, 1).getTimezoneOffset()}/${new Date(2000, 6, 1).getTimezoneOffset()}`;
+}
+
+/** A month's key in the cache, as the calendar groups entries: the entry's own year and month. */
+export const monthKey = (year: number, month: number): number => year * 16 + month;
+
+/** What each month holds, for the entries in list order. */
+export function monthMarks(entries: readonly QrEntry[]): Map<number, MonthMarks> {
+  const months = new Map<number, MonthMarks>();
+  for (const e of entries) {
+    const key = monthKey(e.date.year, e.date.month);
+    let marks = months.get(key);
+    if (!marks) months.set(key, (marks = { count: 0, accents: [] }));
+    marks.count++;
+    if (marks.accents.length < MONTH_ACCENTS) marks.accents.push(e.accent);
+  }
+  return months;
 }
 
 /**
@@ -55,28 +100,110 @@ function wellFormed16(text: string): boolean {
   return own ? own.call(text) : !/\p{Surrogate}/u.test(text);
 }
 
-/** The cache of the columns; undefined when their text cannot be stored exactly (then no cache is kept). */
-export function encodeEntriesCache(c: EntryColumns, stamp: EntriesFileStamp): Uint8Array<ArrayBuffer> | undefined {
+/** UTF-8 length of text[from, to) (well formed). */
+function utf8Length(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c < 0xdc00) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+/** The rows of list-ordered columns in date order. */
+function inDateOrder(c: EntryColumns): DatedColumns {
+  const n = c.count;
+  const order = c.byDate;
+  // Pieces of one flat text: taking them in another order is far cheaper than joining the fields again.
+  const pieces = new Array<string>(n);
+  const ends = new Uint32Array(n * FIELDS);
+  const micros = new Float64Array(n);
+  const colors = new Float64Array(n);
+  const utc = new Uint8Array(n);
+  const present = new Uint8Array(n);
+  let at = 0;
+  for (let k = 0; k < n; k++) {
+    const i = order[k];
+    const start = i === 0 ? 0 : c.ends[i * FIELDS - 1];
+    const end = c.ends[i * FIELDS + FIELDS - 1];
+    pieces[k] = c.text.slice(start, end);
+    for (let f = 0; f < FIELDS; f++) ends[k * FIELDS + f] = c.ends[i * FIELDS + f] - start + at;
+    at += end - start;
+    micros[k] = c.micros[i];
+    colors[k] = c.colors[i];
+    utc[k] = c.utc[i];
+    present[k] = c.present[i];
+  }
+  return { count: n, text: pieces.join(''), ends, micros, colors, utc, present, listPos: order };
+}
+
+/**
+ * The cache of the list (in list order); undefined when its text cannot be stored exactly
+ * (then no cache is kept). Months are told apart in `zone`'s local time, which a start checks.
+ */
+export function encodeEntriesCache(entries: readonly QrEntry[], stamp: EntriesFileStamp, zone = localZone()): Uint8Array<ArrayBuffer> | undefined {
+  const c = inDateOrder(toColumns(entries));
   const narrow = latin1(c.text);
   if (!narrow && !wellFormed16(c.text)) return undefined;
   const text = narrow ?? new TextEncoder().encode(c.text);
-  const at = layout(c.count);
-  const bytes = new Uint8Array(at.text + text.byteLength);
-  const head = new DataView(bytes.buffer);
-  head.setUint32(0, MAGIC, true);
-  head.setUint32(4, VERSION, true);
-  head.setFloat64(8, stamp.size, true);
-  head.setFloat64(16, stamp.lastModified, true);
-  head.setUint32(24, c.count, true);
-  head.setUint32(28, text.byteLength, true);
-  head.setUint32(32, narrow ? LATIN1 : UTF8, true);
-  new Uint32Array(bytes.buffer, at.ends, c.count * FIELDS).set(c.ends);
-  new Uint32Array(bytes.buffer, at.byDate, c.count).set(c.byDate);
-  new Float64Array(bytes.buffer, at.micros, c.count).set(c.micros);
-  new Float64Array(bytes.buffer, at.colors, c.count).set(c.colors);
-  bytes.set(c.utc, at.utc);
-  bytes.set(c.present, at.present);
-  bytes.set(text, at.text);
+  const summary = new TextEncoder().encode(JSON.stringify({ zone, months: [...monthMarks(entries)].map(([key, m]) => [key, m.count, ...m.accents]) }));
+  const count = c.count;
+  const blocks = Math.ceil(count / BLOCK_ROWS);
+  const at = tables(blocks, summary.byteLength);
+  // The head's tables first: where each block's text starts, in characters and in bytes.
+  const blockChars = new Uint32Array(blocks + 1);
+  const blockBytes = new Uint32Array(blocks + 1);
+  const blockPlain = new Uint32Array(blocks + 1);
+  const blockMicros = new Float64Array(blocks);
+  let length = at.blocksStart;
+  for (let b = 0; b < blocks; b++) {
+    const from = b * BLOCK_ROWS;
+    const to = Math.min(count, from + BLOCK_ROWS);
+    const charEnd = c.ends[to * FIELDS - 1];
+    blockChars[b + 1] = charEnd;
+    blockBytes[b + 1] = blockBytes[b] + (narrow ? charEnd - blockChars[b] : utf8Length(c.text, blockChars[b], charEnd));
+    let plain = blockPlain[b];
+    for (let r = from; r < to; r++) if (c.ends[r * FIELDS + 5] === c.ends[r * FIELDS + 4]) plain++;
+    blockPlain[b + 1] = plain;
+    blockMicros[b] = c.micros[from];
+    length += blockLength(to - from, blockBytes[b + 1] - blockBytes[b]);
+  }
+  const bytes = new Uint8Array(length);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(0, MAGIC, true);
+  view.setUint32(4, VERSION, true);
+  view.setFloat64(8, stamp.size, true);
+  view.setFloat64(16, stamp.lastModified, true);
+  view.setUint32(24, count, true);
+  view.setUint32(28, text.byteLength, true);
+  view.setUint32(32, narrow ? LATIN1 : UTF8, true);
+  view.setUint32(36, blocks, true);
+  view.setUint32(40, summary.byteLength, true);
+  new Float64Array(bytes.buffer, at.blockMicros, blocks).set(blockMicros);
+  new Uint32Array(bytes.buffer, at.blockChars, blocks + 1).set(blockChars);
+  new Uint32Array(bytes.buffer, at.blockBytes, blocks + 1).set(blockBytes);
+  new Uint32Array(bytes.buffer, at.blockPlain, blocks + 1).set(blockPlain);
+  bytes.set(summary, at.summary);
+  let o = at.blocksStart;
+  for (let b = 0; b < blocks; b++) {
+    const from = b * BLOCK_ROWS;
+    const rows = Math.min(count, from + BLOCK_ROWS) - from;
+    const inside = inBlock(rows);
+    const ends = new Uint32Array(bytes.buffer, o + inside.ends, rows * FIELDS);
+    for (let k = 0; k < ends.length; k++) ends[k] = c.ends[from * FIELDS + k] - blockChars[b];
+    new Uint32Array(bytes.buffer, o + inside.listPos, rows).set(c.listPos.subarray(from, from + rows));
+    new Float64Array(bytes.buffer, o + inside.micros, rows).set(c.micros.subarray(from, from + rows));
+    new Float64Array(bytes.buffer, o + inside.colors, rows).set(c.colors.subarray(from, from + rows));
+    bytes.set(c.utc.subarray(from, from + rows), o + inside.utc);
+    bytes.set(c.present.subarray(from, from + rows), o + inside.present);
+    bytes.set(text.subarray(blockBytes[b], blockBytes[b + 1]), o + inside.text);
+    o += blockLength(rows, blockBytes[b + 1] - blockBytes[b]);
+  }
   return bytes;
 }
 
@@ -88,23 +215,117 @@ export function entriesCacheStamp(bytes: ArrayBuffer): EntriesFileStamp | undefi
   return { size: head.getFloat64(8, true), lastModified: head.getFloat64(16, true) };
 }
 
-/** True when every column holds what an entries read can produce. */
-function wellFormedColumns(c: EntryColumns): boolean {
-  const { count, ends, byDate, micros, colors, utc, present, text } = c;
+/** The head of a cache: where its blocks start and what each month holds. */
+export interface CacheHead {
+  count: number;
+  latin1: boolean;
+  blocks: number;
+  blockMicros: Float64Array;
+  blockChars: Uint32Array;
+  blockBytes: Uint32Array;
+  blockPlain: Uint32Array;
+  /** Where each block starts in the cache; the last is the cache's length. */
+  blockStarts: Float64Array;
+  zone: string;
+  months: Map<number, MonthMarks>;
+}
+
+/** How many bytes the head of this cache takes (from its first bytes), or undefined when they are no cache of this kind. */
+export function cacheHeadLength(bytes: ArrayBuffer): number | undefined {
+  if (!entriesCacheStamp(bytes)) return undefined;
+  const head = new DataView(bytes, 0, HEADER);
+  return tables(head.getUint32(36, true), head.getUint32(40, true)).blocksStart;
+}
+
+function monthsOf(summary: unknown): Map<number, MonthMarks> | undefined {
+  if (typeof summary !== 'object' || summary === null || !Array.isArray((summary as { months?: unknown }).months)) return undefined;
+  const months = new Map<number, MonthMarks>();
+  for (const row of (summary as { months: unknown[] }).months) {
+    if (!Array.isArray(row) || row.length < 2 || row.length > 2 + MONTH_ACCENTS || !row.every((x) => Number.isSafeInteger(x))) return undefined;
+    const [key, count, ...accents] = row as number[];
+    months.set(key, { count, accents });
+  }
+  return months;
+}
+
+const rowsOf = (head: { count: number }, b: number) => Math.min(BLOCK_ROWS, head.count - b * BLOCK_ROWS);
+
+/**
+ * The head of the cache of the entries file of `stamp`, from the cache's first bytes (at least
+ * `cacheHeadLength` of them) and its length; undefined for any other file, or a head that does not hold together.
+ */
+export function decodeCacheHead(bytes: ArrayBuffer, stamp: EntriesFileStamp, length: number): CacheHead | undefined {
+  const named = entriesCacheStamp(bytes);
+  if (!named || named.size !== stamp.size || named.lastModified !== stamp.lastModified) return undefined;
+  const view = new DataView(bytes, 0, HEADER);
+  const count = view.getUint32(24, true);
+  const encoding = view.getUint32(32, true);
+  const blocks = view.getUint32(36, true);
+  const summaryBytes = view.getUint32(40, true);
+  const at = tables(blocks, summaryBytes);
+  if (bytes.byteLength < at.blocksStart || blocks !== Math.ceil(count / BLOCK_ROWS) || (encoding !== UTF8 && encoding !== LATIN1)) return undefined;
+  let summary: unknown;
+  try {
+    summary = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array(bytes, at.summary, summaryBytes)));
+  } catch {
+    return undefined;
+  }
+  const months = monthsOf(summary);
+  const zone = (summary as { zone?: unknown }).zone;
+  if (!months || typeof zone !== 'string') return undefined;
+  const blockMicros = new Float64Array(bytes, at.blockMicros, blocks);
+  const blockChars = new Uint32Array(bytes, at.blockChars, blocks + 1);
+  const blockBytes = new Uint32Array(bytes, at.blockBytes, blocks + 1);
+  const blockPlain = new Uint32Array(bytes, at.blockPlain, blocks + 1);
+  if (blockChars[0] !== 0 || blockBytes[0] !== 0 || blockPlain[0] !== 0 || blockPlain[blocks] > count) return undefined;
+  const blockStarts = new Float64Array(blocks + 1);
+  blockStarts[0] = at.blocksStart;
+  for (let b = 1; b <= blocks; b++) {
+    if (blockChars[b] < blockChars[b - 1] || blockBytes[b] < blockBytes[b - 1] || blockPlain[b] < blockPlain[b - 1]) return undefined;
+    if (b < blocks && !(blockMicros[b] >= blockMicros[b - 1])) return undefined;
+    blockStarts[b] = blockStarts[b - 1] + blockLength(BLOCK_ROWS, blockBytes[b] - blockBytes[b - 1]);
+  }
+  if (blocks > 0) blockStarts[blocks] = blockStarts[blocks - 1] + blockLength(rowsOf({ count }, blocks - 1), blockBytes[blocks] - blockBytes[blocks - 1]);
+  if (blockStarts[blocks] !== length) return undefined;
+  return { count, latin1: encoding === LATIN1, blocks, blockMicros, blockChars, blockBytes, blockPlain, blockStarts, zone, months };
+}
+
+/**
+ * The blocks [first, end) that hold every row dated from `low` to `high` and one block more on
+ * either side: the rows before them are all dated before `low`, those after them after `high`.
+ */
+export function windowBlocks(head: CacheHead, low: number, high: number): [number, number] {
+  let first = 0;
+  while (first + 1 < head.blocks && head.blockMicros[first + 1] < low) first++;
+  let end = first;
+  while (end < head.blocks && !(head.blockMicros[end] > high)) end++;
+  return [Math.max(0, first - 1), Math.min(head.blocks, end + 1)];
+}
+
+/** The bytes of the cache that hold the blocks [first, end): one range. */
+export function blocksRange(head: CacheHead, first: number, end: number): [number, number] {
+  return [head.blockStarts[first], head.blockStarts[end]];
+}
+
+/** True when the rows hold what an entries read can produce, in date order, each with its own place in a list of `total`. */
+function wellFormedRows(c: DatedColumns, total: number, seen?: Uint8Array): boolean {
+  const { count, ends, listPos, micros, colors, utc, present, text } = c;
   let last = 0;
   for (let k = 0; k < ends.length; k++) {
     if (ends[k] < last) return false;
     last = ends[k];
   }
   if (last !== text.length) return false;
-  const seen = new Uint8Array(count);
   let previous = -Infinity;
   for (let i = 0; i < count; i++) {
-    const p = byDate[i];
-    if (p >= count || seen[p] === 1) return false;
-    seen[p] = 1;
+    const p = listPos[i];
+    if (p >= total) return false;
+    if (seen) {
+      if (seen[p] === 1) return false;
+      seen[p] = 1;
+    }
     // Dates are whole microseconds; the order is by date.
-    const us = micros[p];
+    const us = micros[i];
     if (!Number.isSafeInteger(us) || us < previous) return false;
     previous = us;
     if (!Number.isFinite(colors[i]) || utc[i] > 1 || present[i] > 3) return false;
@@ -113,35 +334,73 @@ function wellFormedColumns(c: EntryColumns): boolean {
 }
 
 /**
- * The columns of a cache made from the entries file of `stamp`; undefined for any other file,
- * a cache of another kind, or one that does not hold together (then the entries file is read).
- * The typed arrays are views into `bytes`.
+ * The rows of the blocks [first, end) from the bytes of `blocksRange` (`bytes` starting at
+ * `offset` in the cache); their field ends count from the start of their own text. Undefined
+ * when they do not hold together.
  */
-export function decodeEntriesCache(bytes: ArrayBuffer, stamp: EntriesFileStamp): EntryColumns | undefined {
-  const named = entriesCacheStamp(bytes);
-  if (!named || named.size !== stamp.size || named.lastModified !== stamp.lastModified) return undefined;
-  const head = new DataView(bytes, 0, HEADER);
-  const count = head.getUint32(24, true);
-  const textBytes = head.getUint32(28, true);
-  const encoding = head.getUint32(32, true);
-  const at = layout(count);
-  if (bytes.byteLength !== HEADER + count * PER_ENTRY + textBytes || (encoding !== UTF8 && encoding !== LATIN1)) return undefined;
+export function decodeBlocks(head: CacheHead, first: number, end: number, bytes: ArrayBuffer, offset = head.blockStarts[first]): DatedColumns | undefined {
+  if (offset > head.blockStarts[first] || bytes.byteLength < head.blockStarts[end] - offset) return undefined;
+  const from = first * BLOCK_ROWS;
+  const count = Math.min(head.count, end * BLOCK_ROWS) - from;
+  const ends = new Uint32Array(count * FIELDS);
+  const listPos = new Uint32Array(count);
+  const micros = new Float64Array(count);
+  const colors = new Float64Array(count);
+  const utc = new Uint8Array(count);
+  const present = new Uint8Array(count);
+  const textBytes = new Uint8Array(head.blockBytes[end] - head.blockBytes[first]);
+  const charBase = head.blockChars[first];
+  for (let b = first; b < end; b++) {
+    const rows = rowsOf(head, b);
+    const r = (b - first) * BLOCK_ROWS;
+    const o = head.blockStarts[b] - offset;
+    const at = inBlock(rows);
+    const shift = head.blockChars[b] - charBase;
+    const blockEnds = new Uint32Array(bytes, o + at.ends, rows * FIELDS);
+    for (let k = 0; k < blockEnds.length; k++) ends[r * FIELDS + k] = blockEnds[k] + shift;
+    listPos.set(new Uint32Array(bytes, o + at.listPos, rows), r);
+    micros.set(new Float64Array(bytes, o + at.micros, rows), r);
+    colors.set(new Float64Array(bytes, o + at.colors, rows), r);
+    utc.set(new Uint8Array(bytes, o + at.utc, rows), r);
+    present.set(new Uint8Array(bytes, o + at.present, rows), r);
+    textBytes.set(new Uint8Array(bytes, o + at.text, head.blockBytes[b + 1] - head.blockBytes[b]), head.blockBytes[b] - head.blockBytes[first]);
+  }
   let text: string;
   try {
-    const stored = new Uint8Array(bytes, at.text, textBytes);
-    text = encoding === LATIN1 ? new TextDecoder('windows-1252').decode(stored) : new TextDecoder('utf-8', { fatal: true }).decode(stored);
+    text = head.latin1 ? new TextDecoder('windows-1252').decode(textBytes) : new TextDecoder('utf-8', { fatal: true }).decode(textBytes);
   } catch {
     return undefined;
   }
-  const columns: EntryColumns = {
-    count,
-    text,
-    ends: new Uint32Array(bytes, at.ends, count * FIELDS),
-    byDate: new Uint32Array(bytes, at.byDate, count),
-    micros: new Float64Array(bytes, at.micros, count),
-    colors: new Float64Array(bytes, at.colors, count),
-    utc: new Uint8Array(bytes, at.utc, count),
-    present: new Uint8Array(bytes, at.present, count),
-  };
-  return wellFormedColumns(columns) ? columns : undefined;
+  if (text.length !== head.blockChars[end] - charBase) return undefined;
+  const rows: DatedColumns = { count, text, ends, listPos, micros, colors, utc, present };
+  // Each block's first date and first text position are the head's.
+  for (let b = first; b < end; b++) {
+    const r = (b - first) * BLOCK_ROWS;
+    if (micros[r] !== head.blockMicros[b] || (r > 0 && ends[r * FIELDS - 1] !== head.blockChars[b] - charBase)) return undefined;
+  }
+  return wellFormedRows(rows, head.count) ? rows : undefined;
+}
+
+/**
+ * The rows of a cache made from the entries file of `stamp`; undefined for any other file,
+ * a cache of another kind, or one that does not hold together (then the entries file is read).
+ */
+export function decodeEntriesCache(bytes: ArrayBuffer, stamp: EntriesFileStamp): DatedColumns | undefined {
+  const head = decodeCacheHead(bytes, stamp, bytes.byteLength);
+  if (!head) return undefined;
+  const rows = decodeBlocks(head, 0, head.blocks, bytes, 0);
+  const count = head.count;
+  if (!rows || rows.count !== count) return undefined;
+  // Every list position once; the head's rows without notes as the rows say.
+  const seen = new Uint8Array(count);
+  for (let i = 0; i < count; i++) {
+    if (seen[rows.listPos[i]] === 1) return undefined;
+    seen[rows.listPos[i]] = 1;
+  }
+  let plain = 0;
+  for (let b = 0; b < head.blocks; b++) {
+    for (let r = b * BLOCK_ROWS; r < Math.min(count, (b + 1) * BLOCK_ROWS); r++) if (rows.ends[r * FIELDS + 5] === rows.ends[r * FIELDS + 4]) plain++;
+    if (head.blockPlain[b + 1] !== plain) return undefined;
+  }
+  return rows;
 }

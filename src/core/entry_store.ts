@@ -3,11 +3,14 @@
 // load-failure lock that keeps an unreadable entries file from being overwritten.
 import type { VavudIdAppState } from './app_state.ts';
 import type { QrEntry } from './entry.ts';
-import { dateOrder, fromColumns, mergedDateOrder, sharedDates, type EarlyEntries, type EntryColumns } from './entry_columns.ts';
+import { dateOrder, FIELDS, fromColumns, mergedDateOrder, sharedDates, type DatedColumns, type EarlyEntries, type EntryColumns } from './entry_columns.ts';
+import { DateTime } from './date_time.ts';
+import { startPreview, type StartPreview } from './start_preview.ts';
 import { rememberDateOrder } from './entry_order.ts';
 import { isJsonObject, parseJson, stringifyJson } from './json.ts';
 import type { Files } from '../platform/files.ts';
 import { SerialWrites } from './serial_writes.ts';
+import { whenIdle } from '../platform/toolkit/when_idle.ts';
 import { decodeEntries } from './entries_file_parts.ts';
 // The names are the page's first script's, which looks the files up before this module runs.
 import { entriesName, settingsName } from '../platform/stored_entries_lookup.ts';
@@ -117,9 +120,19 @@ function entriesFromText(text: string): QrEntry[] {
   return entries;
 }
 
-// A read started before the application state exists (at boot, while the page is
-// still being set up); the start-up load takes it over once.
-const earlyReads = new WeakMap<Files, Promise<QrEntry[] | undefined>>();
+/**
+ * A read started before the application state exists (at boot, while the page is still being
+ * set up); the start-up load takes it over once. A start cache read in two steps hands a
+ * preview of the main screen first, and goes on once the load has drawn it.
+ */
+interface EarlyStart {
+  preview: Promise<StartPreview | undefined>;
+  /** The load drew the preview (or has none to draw): the rest may be read in. */
+  drawn: () => void;
+  entries: Promise<QrEntry[] | undefined>;
+}
+
+const earlyReads = new WeakMap<Files, EarlyStart>();
 
 /** Entries rebuilt from columns per turn of the event loop, so that no task runs long. */
 const entriesPerSlice = 16_000;
@@ -162,13 +175,68 @@ export async function entriesFromColumns(parts: readonly EntryColumns[]): Promis
   return entries;
 }
 
-async function readThroughWorkers(files: Files, early: Promise<EarlyEntries | undefined>): Promise<QrEntry[] | undefined> {
-  const got = await early.catch(() => undefined);
+/** True when the preview's entries are these very rows (same ids and dates at the same places). */
+function previewOf(rows: DatedColumns, preview: StartPreview): boolean {
+  const { from, sorted } = preview;
+  if (preview.total !== rows.count || from + sorted.length > rows.count) return false;
+  for (let k = 0; k < sorted.length; k++) {
+    const r = from + k;
+    const start = r === 0 ? 0 : rows.ends[r * FIELDS - 1];
+    if (sorted[k].date.microsecondsSinceEpoch !== rows.micros[r] || sorted[k].id !== rows.text.slice(start, rows.ends[r * FIELDS])) return false;
+  }
+  return true;
+}
+
+/**
+ * The entries of rows in date order (the start cache's), rebuilt a slice at a time; the rows a
+ * preview already drew keep the preview's entries, so the screen's rows stay the same.
+ */
+export async function entriesFromDated(rows: DatedColumns, preview?: StartPreview): Promise<QrEntry[]> {
+  const { count, listPos } = rows;
+  const sorted: QrEntry[] = [];
+  const dates = sharedDates();
+  const long = count > entriesPerSlice;
+  const build = async (from: number, to: number) => {
+    for (let a = from; a < to; a += entriesPerSlice) {
+      if (long) await yieldToPage();
+      fromColumns(rows, a, Math.min(to, a + entriesPerSlice), sorted, dates);
+    }
+  };
+  if (preview && previewOf(rows, preview)) {
+    await build(0, preview.from);
+    for (const e of preview.sorted) sorted.push(e);
+    await build(preview.from + preview.sorted.length, count);
+  } else await build(0, count);
+  if (long) await yieldToPage();
+  const entries = new Array<QrEntry>(count);
+  for (let k = 0; k < count; k++) entries[listPos[k]] = sorted[k];
+  rememberDateOrder(entries, sorted);
+  if (long) await yieldToPage();
+  return entries;
+}
+
+async function readThroughWorkers(
+  files: Files,
+  early: Promise<EarlyEntries | undefined>,
+  givePreview: (preview: StartPreview | undefined) => void,
+  drawn: Promise<void>,
+): Promise<QrEntry[] | undefined> {
+  let got = await early.catch(() => undefined);
+  let preview: StartPreview | undefined;
+  if (got && typeof got === 'object' && 'rest' in got) {
+    preview = got.window && startPreview(got.window, DateTime.now());
+    givePreview(preview);
+    // The rest is decoded once the preview is on the screen: its tasks would hold the first frame back.
+    if (preview) await drawn;
+    got = await got.rest().catch(() => undefined);
+  }
+  givePreview(undefined);
   // Surely no file: a new store, whose start need not look again.
   if (got === 'absent') return undefined;
+  if (got && 'dated' in got) return entriesFromDated(got.dated, preview);
   if (got && 'parts' in got) return entriesFromColumns(got.parts);
   let text: string | undefined;
-  if (got) {
+  if (got && 'file' in got) {
     try {
       text = await got.file.text();
     } catch {
@@ -179,26 +247,33 @@ async function readThroughWorkers(files: Files, early: Promise<EarlyEntries | un
   return text === undefined ? readEntriesFrom(files) : entriesFromText(text);
 }
 
+function earlyStart(files: Files, early?: Promise<EarlyEntries | undefined>): EarlyStart {
+  let givePreview: (preview: StartPreview | undefined) => void = () => undefined;
+  const preview = new Promise<StartPreview | undefined>((resolve) => (givePreview = resolve));
+  let drawn: () => void = () => undefined;
+  const shown = new Promise<void>((resolve) => (drawn = resolve));
+  const entries = early ? readThroughWorkers(files, early, givePreview, shown) : readEntriesFrom(files);
+  // A read that fails (or has no cache) has no preview either.
+  void entries.then(
+    () => givePreview(undefined),
+    () => givePreview(undefined),
+  );
+  return { preview, drawn, entries };
+}
+
 /**
  * Starts reading the entries file now; the next `load` on these files uses this read.
  * With an early read (already running: workers, or the file's snapshot), the entries come from it.
  */
 export function readEntriesEarly(files: Files, early?: Promise<EarlyEntries | undefined>): void {
-  if (earlyReads.has(files)) return;
-  const read = early ? readThroughWorkers(files, early) : readEntriesFrom(files);
-  read.catch(() => undefined);
-  earlyReads.set(files, read);
+  if (!earlyReads.has(files)) earlyReads.set(files, earlyStart(files, early));
 }
 
-/** Reads and checks the entries file; undefined when there is none. Throws on any fault. */
-export async function readEntriesFile(state: VavudIdAppState): Promise<QrEntry[] | undefined> {
-  const files = state.platform.files;
+/** The start read of these files: the one begun at boot, or a plain read begun now. */
+function takeStart(files: Files): EarlyStart {
   const early = earlyReads.get(files);
-  if (early) {
-    earlyReads.delete(files);
-    return early;
-  }
-  return readEntriesFrom(files);
+  earlyReads.delete(files);
+  return early ?? earlyStart(files);
 }
 
 /** A file's text read before the state exists: its text, 'absent' when there is surely none, undefined when it could not be read. */
@@ -234,8 +309,18 @@ export async function load(state: VavudIdAppState): Promise<void> {
   const settingsRead = readSettingsFile(state);
   settingsRead.catch(() => undefined);
   let entriesFailed = false;
+  const start = takeStart(state.platform.files);
+  const preview = await start.preview;
+  if (preview && state.shown) {
+    state.preview = preview;
+    state.redraw();
+    // The rest is read in once the preview is on the screen and the page has had its turn.
+    await state.platform.frames.nextFrame();
+    await new Promise<void>((resolve) => whenIdle(() => resolve(), 100));
+  }
+  start.drawn();
   try {
-    const read = await readEntriesFile(state);
+    const read = await start.entries;
     // Stored entries come first, before anything added while the load ran.
     if (read) state.entries = state.entries.length === 0 ? read : read.concat(state.entries);
   } catch {
@@ -251,6 +336,7 @@ export async function load(state: VavudIdAppState): Promise<void> {
   } catch {
     // An unreadable settings file leaves both settings at their start values.
   }
+  state.preview = undefined;
   if (entriesFailed) state.showShareError(state.tr('No se pudieron leer las entradas guardadas.', 'Saved entries could not be read.'));
   if (!state.shown) return;
   state.loading = false;

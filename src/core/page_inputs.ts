@@ -4,12 +4,15 @@ import type { VavudIdAppState } from './app_state.ts';
 import { DateTime } from './date_time.ts';
 import type { CalendarPageProps } from '../calendar/calendar_page.tsx';
 import type { LibraryPageProps } from '../screens/library_page.tsx';
+import type { StartPreview } from './start_preview.ts';
 
-export function calendarPageInputs(state: VavudIdAppState): CalendarPageProps {
+/** With a start's preview, the page is drawn from its rows (it takes no input meanwhile). */
+export function calendarPageInputs(state: VavudIdAppState, preview?: StartPreview): CalendarPageProps {
   return {
     english: state.english,
     wholeMonth: state.wholeMonth,
-    entries: state.entries,
+    entries: preview ? preview.list : state.entries,
+    months: preview?.months,
     month: state.month,
     selectedDay: state.selectedDay,
     onMonthChanged: (d) => {
@@ -36,10 +39,11 @@ export function calendarPageInputs(state: VavudIdAppState): CalendarPageProps {
   };
 }
 
-export function libraryPageInputs(state: VavudIdAppState): LibraryPageProps {
+export function libraryPageInputs(state: VavudIdAppState, preview?: StartPreview): LibraryPageProps {
   return {
     english: state.english,
-    entries: state.entries,
+    entries: preview ? preview.sorted : state.entries,
+    outside: preview && { before: preview.before, after: preview.after, total: preview.total },
     query: state.query,
     onQueryChanged: (text) => {
       state.query = text;

@@ -1,15 +1,50 @@
-// The start cache's files (where they are: stored_entries_lookup.ts) and the start's read of it.
-import type { EntryColumns } from '../core/entry_columns.ts';
-import { decodeEntriesCache } from '../core/entry_columns_file.ts';
+// The start cache's files (where they are: stored_entries_lookup.ts) and the start's read of
+// it: the head and the blocks around today first, the whole cache once asked for.
+import { DateTime } from '../core/date_time.ts';
+import type { DatedColumns } from '../core/entry_columns.ts';
+import { blocksRange, cacheHeadLength, decodeBlocks, decodeCacheHead, decodeEntriesCache, localZone, windowBlocks, type CacheHead } from '../core/entry_columns_file.ts';
+import { previewSpan, type EntriesWindow } from '../core/start_preview.ts';
+import type { StoredCache } from './stored_entries_lookup.ts';
 
 export { documentsHandle, entriesCacheName, entriesName } from './stored_entries_lookup.ts';
 
 /** Below this size the entries file decodes faster than a cache would be read. */
 export const entriesCacheMinBytes = 1_000_000;
 
-/** The columns of the cache (its bytes on the way) made from this very entries file, or undefined. */
-export async function cachedColumns(file: File, bytes: Promise<ArrayBuffer | undefined>): Promise<EntryColumns | undefined> {
+export interface CachedStart {
+  /** The rows around today, when the cache has them for this device's time zone. */
+  window: EntriesWindow | undefined;
+  /** Every row, read and checked; undefined when the cache does not hold together. */
+  rest: () => Promise<DatedColumns | undefined>;
+}
+
+async function windowOf(cache: StoredCache, head: CacheHead, bytes: ArrayBuffer): Promise<EntriesWindow | undefined> {
+  // Months are told apart in local time: a cache made in another zone only gives its rows.
+  if (head.zone !== localZone()) return undefined;
+  const [low, high] = previewSpan(DateTime.now());
+  const [first, end] = windowBlocks(head, low, high);
+  const [from, to] = blocksRange(head, first, end);
+  // Already read with the head when the cache is short.
+  const part = to <= bytes.byteLength ? bytes : await cache.file.slice(from, to).arrayBuffer();
+  const rows = decodeBlocks(head, first, end, part, part === bytes ? 0 : from);
+  return rows && { head, first, end, rows };
+}
+
+/** The start cache made from this very entries file, read in two steps; undefined when there is none for it. */
+export async function cachedStart(file: File, stored: Promise<StoredCache | undefined>): Promise<CachedStart | undefined> {
   if (file.size < entriesCacheMinBytes) return undefined;
-  const read = await bytes;
-  return read && decodeEntriesCache(read, { size: file.size, lastModified: file.lastModified });
+  const cache = await stored;
+  if (!cache) return undefined;
+  const stamp = { size: file.size, lastModified: file.lastModified };
+  let bytes = cache.head;
+  const length = cacheHeadLength(bytes);
+  if (length === undefined) return undefined;
+  if (length > bytes.byteLength) bytes = await cache.file.slice(0, length).arrayBuffer();
+  const head = decodeCacheHead(bytes, stamp, cache.file.size);
+  if (!head) return undefined;
+  const window = await windowOf(cache, head, bytes).catch(() => undefined);
+  // The whole cache is read meanwhile; its check waits until it is asked for.
+  const all = cache.file.arrayBuffer();
+  all.catch(() => undefined);
+  return { window, rest: async () => decodeEntriesCache(await all, stamp) };
 }

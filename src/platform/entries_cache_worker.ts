@@ -2,7 +2,6 @@
 // the file is read and checked as a start reads it; a file that does not read leaves no cache
 // (the start then reads it and reports it). The cache names the very snapshot it was made from.
 /// <reference lib="webworker" />
-import { toColumns } from '../core/entry_columns.ts';
 import { encodeEntriesCache } from '../core/entry_columns_file.ts';
 import { decodeEntries } from '../core/entries_file_parts.ts';
 import { documentsHandle, entriesCacheMinBytes, entriesCacheName, entriesName } from './entries_cache_files.ts';
@@ -27,7 +26,7 @@ async function make(): Promise<void> {
   const file = await (await folder.getFileHandle(entriesName)).getFile();
   let bytes: Uint8Array<ArrayBuffer> | undefined;
   try {
-    if (file.size >= entriesCacheMinBytes) bytes = encodeEntriesCache(toColumns(decodeEntries(await file.text())), { size: file.size, lastModified: file.lastModified });
+    if (file.size >= entriesCacheMinBytes) bytes = encodeEntriesCache(decodeEntries(await file.text()), { size: file.size, lastModified: file.lastModified });
   } catch {
     // Unreadable, or changed while read: no cache for it.
   }

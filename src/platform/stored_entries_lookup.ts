@@ -1,6 +1,6 @@
 // The first script of the page: a script tag of its own (async, placed before the app's
 // styles and scripts) runs it as soon as it arrives, so that the stored entries file is
-// looked up, its start cache read and the settings file read while the rest of the page
+// looked up, its start cache's head read and the settings file read while the rest of the page
 // still loads; the start-up load takes them over. It imports nothing, so that nothing else
 // has to arrive first (the type below is erased).
 import type { EarlyText } from '../core/entry_store.ts';
@@ -14,10 +14,21 @@ export async function documentsHandle(): Promise<FileSystemDirectoryHandle> {
   return (await navigator.storage.getDirectory()).getDirectoryHandle(documentsName);
 }
 
-/** The bytes of the start cache, or undefined when there is none or it cannot be read. */
-async function cacheBytes(folder: FileSystemDirectoryHandle): Promise<ArrayBuffer | undefined> {
+/** Bytes of the start cache read at once: its head, for any list that fits in a phone's storage. */
+export const cacheHeadBytes = 65_536;
+
+export interface StoredCache {
+  /** The start cache as a snapshot. */
+  file: File;
+  /** Its first `cacheHeadBytes` (all of it when shorter). */
+  head: ArrayBuffer;
+}
+
+/** The start cache's snapshot and first bytes, or undefined when there is none or it cannot be read. */
+async function cacheHead(folder: FileSystemDirectoryHandle): Promise<StoredCache | undefined> {
   try {
-    return await (await (await folder.getFileHandle(entriesCacheName)).getFile()).arrayBuffer();
+    const file = await (await folder.getFileHandle(entriesCacheName)).getFile();
+    return { file, head: await file.slice(0, cacheHeadBytes).arrayBuffer() };
   } catch {
     return undefined;
   }
@@ -26,8 +37,8 @@ async function cacheBytes(folder: FileSystemDirectoryHandle): Promise<ArrayBuffe
 export interface StoredEntriesFile {
   /** The entries file as a snapshot. */
   file: File;
-  /** The start cache's bytes, on the way. */
-  cache: Promise<ArrayBuffer | undefined>;
+  /** The start cache, on the way. */
+  cache: Promise<StoredCache | undefined>;
 }
 
 /** The settings file, beside the entries file. */
@@ -46,7 +57,7 @@ async function lookUp(): Promise<StoredEntriesFile | 'absent' | undefined> {
   try {
     const documents = await (folder as Promise<FileSystemDirectoryHandle>);
     // Both at once: each step is a round trip to the browser's storage.
-    const cache = cacheBytes(documents);
+    const cache = cacheHead(documents);
     return { file: await (await documents.getFileHandle(entriesName)).getFile(), cache };
   } catch (e) {
     // No folder or no file: no entries, without asking again. Anything odd: the plain read decides.

@@ -21,6 +21,15 @@ export interface LibraryPageProps {
   onAddToCalendar?: () => void;
   /** Opens the licences screen. */
   onLicenses?: () => void;
+  /** The rows of the whole list around `entries` (a start's preview, which holds only some of them). */
+  outside?: LibraryOutside;
+}
+
+/** Rows of the date-sorted list before and after the entries drawn, and how many of them have no notes. */
+export interface LibraryOutside {
+  before: { rows: number; plain: number };
+  after: { rows: number; plain: number };
+  total: number;
 }
 
 const ROW_GAP = 8;
@@ -37,8 +46,25 @@ function rowKey(entry: QrEntry): number {
   return k;
 }
 
+const PLAIN_ROW = 68 + ROW_GAP;
+const NOTED_ROW = 86 + ROW_GAP;
+
 function estimateRow(entry: QrEntry): number {
-  return (entry.notes === '' ? 68 : 86) + ROW_GAP;
+  return entry.notes === '' ? PLAIN_ROW : NOTED_ROW;
+}
+
+/** The estimated height of rows not drawn yet, `plain` of them without notes. */
+function estimateRows(rows: { rows: number; plain: number }): number {
+  return rows.plain * PLAIN_ROW + (rows.rows - rows.plain) * NOTED_ROW;
+}
+
+/** Tops of the rows drawn, placed between the rows outside them. */
+function placedTops(tops: Float64Array, outside: LibraryOutside | undefined): Float64Array {
+  if (!outside) return tops;
+  const above = estimateRows(outside.before);
+  const placed = tops.map((t) => t + above);
+  placed[placed.length - 1] += estimateRows(outside.after);
+  return placed;
 }
 
 // Row heights of the sorted list, kept between visits to the page; drawn heights that
@@ -83,7 +109,7 @@ const LibraryRow = memo(function LibraryRow({ entry, index, start, english, acti
   );
 });
 
-export function LibraryPage({ english, entries, query, onQueryChanged, onOpen, onDelete, onAddToCalendar, onLicenses }: LibraryPageProps) {
+export function LibraryPage({ english, entries, query, onQueryChanged, onOpen, onDelete, onAddToCalendar, onLicenses, outside }: LibraryPageProps) {
   const tr = (es: string, en: string) => (english ? en : es);
   // Worked out on every drawing: the sort, search texts and recent queries' rows are kept while the list is unchanged.
   const shown = libraryRowsOfState(entries, query);
@@ -93,14 +119,18 @@ export function LibraryPage({ english, entries, query, onQueryChanged, onOpen, o
   actions.current = { onOpen, onDelete };
 
   // The search texts are made while the page is idle, ready for the first key press.
-  useEffect(() => prepareLibraryPage(entries), [entries]);
+  useEffect(() => {
+    if (!outside) prepareLibraryPage(entries);
+  }, [entries, outside]);
+  const total = outside ? outside.total : entries.length;
+  const skipped = outside ? outside.before.rows : 0;
 
   // Opened with an empty search, the page starts at today: the first entry dated today or
   // later at the top, the past above it. Chosen once, when the page is opened.
   const startEntry = useRef<QrEntry | undefined | null>(null);
   if (startEntry.current === null) {
     const i = query === '' ? firstFromToday(shown.sorted, DateTime.now()) : undefined;
-    startEntry.current = i !== undefined && i > 0 ? shown.sorted[i] : undefined;
+    startEntry.current = i !== undefined && skipped + i > 0 ? shown.sorted[i] : undefined;
   }
   // Where the start entry is now: the list may have changed since the page was opened.
   const startAt = useRef<{ sorted: readonly QrEntry[]; index: number } | undefined>(undefined);
@@ -108,14 +138,15 @@ export function LibraryPage({ english, entries, query, onQueryChanged, onOpen, o
     startAt.current = { sorted: shown.sorted, index: shown.sorted.indexOf(startEntry.current) };
   }
   const startIndex = query === '' && startAt.current ? startAt.current.index : -1;
+  const atStart = startIndex >= 0 && skipped + startIndex > 0;
 
   const heights = rowHeights(shown.sorted);
   const virtual = useVirtualRows({
-    tops: heights.tops(shown.positions, shown),
+    tops: placedTops(heights.tops(shown.positions, shown), outside),
     scroller: scrollRef,
     list: listRef,
     onMeasured: (index, height) => heights.set(shown.positions ? shown.positions[index] : index, height),
-    startIndex: startIndex > 0 ? startIndex : undefined,
+    startIndex: atStart ? startIndex : undefined,
     overscan: useFirstIdle() ? 6 : 0,
     initialHeight: 800,
   });
@@ -132,9 +163,9 @@ export function LibraryPage({ english, entries, query, onQueryChanged, onOpen, o
           )}
         </div>
         <div className="lib-count" data-testid="library-count">
-          {entries.length + tr(' documentos guardados en este dispositivo', ' documents saved on this device')}
+          {total + tr(' documentos guardados en este dispositivo', ' documents saved on this device')}
         </div>
-        {onAddToCalendar && entries.length > 0 && (
+        {onAddToCalendar && total > 0 && (
           <button type="button" className="lib-calendar" onClick={onAddToCalendar} data-testid="library-add-to-calendar">
             <Icon svg={calendarAddSvg} size={20} />
             <span>{tr('Añadir al calendario', 'Add to calendar')}</span>

@@ -1,0 +1,88 @@
+// The main screen drawn before the whole stored list is in: a start reads the start cache's
+// head and its blocks around today first, and the calendar and library are drawn from those
+// rows while the rest is read. It is taken only when those rows surely hold everything both
+// pages draw at the start (this month, the next ticket, the library's rows from today on);
+// the pages take no input until the whole list is in.
+import { DateTime } from './date_time.ts';
+import { fromColumns, sharedDates, type DatedColumns } from './entry_columns.ts';
+import { BLOCK_ROWS, type CacheHead, type MonthMarks } from './entry_columns_file.ts';
+import type { QrEntry } from './entry.ts';
+
+/** The head of a start cache and the rows of its blocks [first, end), as a start read them. */
+export interface EntriesWindow {
+  head: CacheHead;
+  first: number;
+  end: number;
+  rows: DatedColumns;
+}
+
+/** Rows of the date-sorted list outside the preview: how many, and how many of them have no notes. */
+export interface RowsOutside {
+  rows: number;
+  plain: number;
+}
+
+export interface StartPreview {
+  /** Entries in the whole stored list. */
+  total: number;
+  /** The preview's entries in date order: rows [from, from + sorted.length) of the whole list's. */
+  sorted: QrEntry[];
+  /** The same entries in list order. */
+  list: QrEntry[];
+  from: number;
+  before: RowsOutside;
+  after: RowsOutside;
+  /** What each month holds in the whole list, by `monthKey`. */
+  months: ReadonlyMap<number, MonthMarks>;
+  /** The month drawn: the calendar shows the preview only while it shows this month. */
+  year: number;
+  month: number;
+}
+
+const dayMicros = 86_400_000_000;
+/** Library rows from today on that the preview holds at least (more than a tall screen shows). */
+const libraryRows = 40;
+
+/**
+ * The dates the start's screen draws from: today's month with the next ticket's reach either
+ * side, widened past any time zone an entry's own date may be in.
+ */
+export function previewSpan(now: DateTime): [number, number] {
+  const first = DateTime.local(now.year, now.month, 1).microsecondsSinceEpoch;
+  const next = DateTime.local(now.year, now.month + 1, 1).microsecondsSinceEpoch;
+  return [first - 3 * dayMicros, next + 3 * dayMicros];
+}
+
+/** The preview of these rows at `now`, or undefined when they may miss something the start draws. */
+export function startPreview(w: EntriesWindow, now: DateTime): StartPreview | undefined {
+  const { head, first, end, rows } = w;
+  const n = rows.count;
+  const atStart = first === 0;
+  const atEnd = end === head.blocks;
+  const [low, high] = previewSpan(now);
+  // Every row of the span: those before the preview are earlier, those after it later.
+  if (!atStart && !(n > 0 && rows.micros[0] < low)) return undefined;
+  if (!atEnd && !(n > 0 && rows.micros[n - 1] > high)) return undefined;
+  // The library opens at the first row from today on, or at the top when there is none.
+  const today = DateTime.local(now.year, now.month, now.day).microsecondsSinceEpoch;
+  let p = 0;
+  while (p < n && rows.micros[p] < today) p++;
+  if (p === n && !(atStart && atEnd)) return undefined;
+  if (p === 0 && !atStart) return undefined;
+  if (n - p < libraryRows && !atEnd) return undefined;
+  const sorted: QrEntry[] = [];
+  fromColumns(rows, 0, n, sorted, sharedDates());
+  const byList = Array.from(sorted.keys()).sort((a, b) => rows.listPos[a] - rows.listPos[b]);
+  const from = first * BLOCK_ROWS;
+  return {
+    total: head.count,
+    sorted,
+    list: byList.map((k) => sorted[k]),
+    from,
+    before: { rows: from, plain: head.blockPlain[first] },
+    after: { rows: head.count - from - n, plain: head.blockPlain[head.blocks] - head.blockPlain[end] },
+    months: head.months,
+    year: now.year,
+    month: now.month,
+  };
+}
