@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { toColumns } from '../src/core/entry_columns.ts';
-import { encodeEntriesCache, entriesCacheStamp, type EntriesFileStamp } from '../src/core/entry_columns_file.ts';
+import { decodeCacheHead, encodeEntriesCache, entriesCacheStamp, type EntriesFileStamp } from '../src/core/entry_columns_file.ts';
 import { decodeEntries } from '../src/core/entries_file_parts.ts';
 import { expect, openApp, test } from './harness.ts';
 
@@ -92,7 +91,7 @@ async function stamps(page: Page): Promise<{ file: EntriesFileStamp; cache?: Ent
     const cache = await dir
       .getFileHandle('norvi_qr_entries.cache')
       .then((h) => h.getFile())
-      .then((f) => f.slice(0, 40).arrayBuffer())
+      .then((f) => f.slice(0, 64).arrayBuffer())
       .then((b) => [...new Uint8Array(b)], () => undefined);
     return { file: { size: entries.size, lastModified: entries.lastModified }, head: cache };
   });
@@ -131,19 +130,19 @@ test('a start cache follows the entries file, and a start takes it only while th
 
   // The start reads the cache: one naming this very file is taken, whatever it holds…
   const { file } = await stamps(page);
-  await writeCache(page, encodeEntriesCache(toColumns(decodeEntries(threeEntries)), file)!);
+  await writeCache(page, encodeEntriesCache(decodeEntries(threeEntries), file)!);
   await openApp(page);
   await expect(page.getByTestId('page-area')).toHaveAttribute('data-entry-count', '3');
   // …and one that does not hold together is not.
-  // (A date order that names one entry twice.)
-  const damaged = encodeEntriesCache(toColumns(decodeEntries(threeEntries)), file)!;
-  new DataView(damaged.buffer).setUint32(40 + 3 * 36 + 4, 0, true);
+  // (A list position named twice: the second row's, after the three rows' field ends.)
+  const damaged = encodeEntriesCache(decodeEntries(threeEntries), file)!;
+  new DataView(damaged.buffer).setUint32(decodeCacheHead(damaged.buffer, file, damaged.length)!.blockStarts[0] + 3 * 36 + 4, 0, true);
   await writeCache(page, damaged);
   await openApp(page);
   await expect(page.getByTestId('page-area')).toHaveAttribute('data-entry-count', String(count - 1));
 
   // The entries file written again (same bytes, a new time): a cache of the old file is not taken.
-  await writeCache(page, encodeEntriesCache(toColumns(decodeEntries(threeEntries)), file)!);
+  await writeCache(page, encodeEntriesCache(decodeEntries(threeEntries), file)!);
   await page.evaluate(async () => {
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('private');
     const handle = await dir.getFileHandle('norvi_qr_entries.json');
@@ -181,4 +180,75 @@ test('a small entries file has no start cache', async ({ page }) => {
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('private');
     return (await (await dir.getFileHandle('norvi_qr_entries.json')).getFile()).text();
   })).map((e: { title: string }) => e.title)).toEqual(['Uno', 'Tres']);
+});
+
+test('a start with a start cache draws the main screen from the rows around today first, as the whole list then draws it', async ({ page }) => {
+  await openApp(page);
+  await writeLargeFile(page, false);
+  await openApp(page);
+  await expect.poll(async () => { const s = await stamps(page); return s.cache?.size === s.file.size && s.cache.lastModified === s.file.lastModified; }, { timeout: 15_000 }).toBe(true);
+  // What the page shows, taken in the page as it changes: the calendar drawn from the preview,
+  // then (the library button pressed at once) the library, and both again once every entry is in.
+  await page.addInitScript(() => {
+    const w = window as unknown as { shown: Record<string, unknown>[] };
+    w.shown = [];
+    // The calendar as drawn: all but its list's rows, which are drawn only near the view.
+    const calendarOf = (el: Element) => {
+      const copy = el.cloneNode(true) as Element;
+      const rows = [...copy.querySelectorAll('.cal-row')].map((r) => r.textContent);
+      copy.querySelector('.cal-list')?.replaceChildren();
+      return { html: copy.outerHTML, rows };
+    };
+    (window as unknown as { calendarOf: typeof calendarOf }).calendarOf = calendarOf;
+    const library = () => {
+      const scroller = document.querySelector<HTMLElement>('[data-testid="library-page"]');
+      const list = document.querySelector<HTMLElement>('.lib-list');
+      if (!scroller || !list) return undefined;
+      const top = scroller.scrollTop - list.offsetTop;
+      const rows = [...document.querySelectorAll<HTMLElement>('.lib-row')]
+        .filter((r) => r.offsetTop + r.offsetHeight > top && r.offsetTop < top + scroller.clientHeight)
+        .map((r) => `${r.style.top} ${r.textContent}`);
+      return { count: document.querySelector('[data-testid="library-count"]')?.textContent, height: list.style.height, scrollTop: scroller.scrollTop, rows };
+    };
+    const observer = new MutationObserver(() => {
+      const area = document.querySelector('[data-testid="page-area"]');
+      const calendar = document.querySelector('[data-testid="calendar-page"]');
+      const state = area?.getAttribute('data-preview') === 'true' ? 'preview' : area?.getAttribute('data-loading') === 'true' ? 'spinner' : 'whole';
+      const last = w.shown.at(-1);
+      if (calendar && w.shown.length === 0) {
+        w.shown.push({ state, page: 'calendar', ...calendarOf(calendar), inert: area?.hasAttribute('inert'), count: area?.getAttribute('data-entry-count') });
+        document.querySelector<HTMLButtonElement>('[data-testid="bottom-bar"] .bar-row > button:nth-of-type(2)')?.click();
+        return;
+      }
+      const lib = library();
+      if (lib && lib.rows.length > 0 && (last?.state !== state || last.page !== 'library')) w.shown.push({ state, page: 'library', ...lib });
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  });
+  await page.reload();
+  await expect(page.getByTestId('page-area')).not.toHaveAttribute('data-loading', 'true');
+  await expect(page.getByTestId('page-area')).toHaveAttribute('data-entry-count', String(count));
+  await page.waitForTimeout(300);
+  type Shown = { state: string; page: string; html?: string; rows?: string[]; inert?: boolean; count?: string; height?: string; scrollTop?: number; rows?: string[] };
+  const shown = await page.evaluate(() => (window as unknown as { shown: Shown[] }).shown);
+  const find = (state: string, which: string) => shown.find((s) => s.state === state && s.page === which);
+  const preview = find('preview', 'calendar');
+  expect(preview, JSON.stringify(shown.map((s) => [s.state, s.page]))).toBeDefined();
+  // Drawn before any entry is in, taking no input meanwhile.
+  expect([preview!.inert, preview!.count]).toEqual([true, '0']);
+  // The library as drawn from the preview, and its place, are those of the whole list.
+  const early = find('preview', 'library')!;
+  const whole = shown.filter((s) => s.state === 'whole' && s.page === 'library').at(-1)!;
+  expect(early.count).toBe(`${count} documentos guardados en este dispositivo`);
+  expect([early.count, early.height, early.scrollTop]).toEqual([whole.count, whole.height, whole.scrollTop]);
+  expect(early.rows!.length).toBeGreaterThan(3);
+  expect(whole.rows!.slice(0, early.rows!.length)).toEqual(early.rows);
+  // Back on the calendar with every entry in: the same calendar as the preview drew.
+  await page.getByRole('button', { name: 'Calendario', exact: true }).click();
+  const calendar = await page.getByTestId('calendar-page').evaluate((el) => (window as unknown as { calendarOf: (el: Element) => { html: string; rows: string[] } }).calendarOf(el));
+  expect(calendar.html).toBe(preview!.html);
+  // Its list's first rows (as many as both drew: the rows drawn ahead of the view differ).
+  const drawnBoth = Math.min(calendar.rows.length, preview!.rows!.length);
+  expect(drawnBoth).toBeGreaterThan(3);
+  expect(calendar.rows.slice(0, drawnBoth)).toEqual(preview!.rows!.slice(0, drawnBoth));
 });
