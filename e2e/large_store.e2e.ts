@@ -229,7 +229,7 @@ test('a start with a start cache draws the main screen from the rows around toda
   await expect(page.getByTestId('page-area')).not.toHaveAttribute('data-loading', 'true');
   await expect(page.getByTestId('page-area')).toHaveAttribute('data-entry-count', String(count));
   await page.waitForTimeout(300);
-  type Shown = { state: string; page: string; html?: string; rows?: string[]; inert?: boolean; count?: string; height?: string; scrollTop?: number; rows?: string[] };
+  type Shown = { state: string; page: string; html?: string; inert?: boolean; count?: string; height?: string; scrollTop?: number; rows?: string[] };
   const shown = await page.evaluate(() => (window as unknown as { shown: Shown[] }).shown);
   const find = (state: string, which: string) => shown.find((s) => s.state === state && s.page === which);
   const preview = find('preview', 'calendar');

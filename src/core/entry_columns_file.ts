@@ -67,7 +67,7 @@ export function localZone(): string {
 export const monthKey = (year: number, month: number): number => year * 16 + month;
 
 /** What each month holds, for the entries in list order. */
-export function monthMarks(entries: readonly QrEntry[]): Map<number, MonthMarks> {
+function monthMarks(entries: readonly QrEntry[]): Map<number, MonthMarks> {
   const months = new Map<number, MonthMarks>();
   for (const e of entries) {
     const key = monthKey(e.date.year, e.date.month);
