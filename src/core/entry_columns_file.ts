@@ -6,11 +6,13 @@
 // byte order (the file never leaves the device).
 //
 // The rows are in date order, in blocks of BLOCK_ROWS rows, each block's columns and text
-// together; a small head says where each block starts and what each month holds. A start reads
-// the head and the blocks around today first (one read) and draws the main screen from them,
-// while the rest of the file is still being read.
+// together; a small head says where each block starts and what each month holds. The blocks
+// around the month the cache was made in (and the next) come right after the head, so that a
+// start reads the head and those blocks in one go and draws the main screen from them, while
+// the rest of the file is still being read.
 import { toColumns, type DatedColumns, type EntryColumns } from './entry_columns.ts';
 import type { QrEntry } from './entry.ts';
+import { cacheStartBytesAt } from '../platform/stored_entries_lookup.ts';
 
 /** Which entries file the cache was made from. */
 export interface EntriesFileStamp {
@@ -30,6 +32,8 @@ export const BLOCK_ROWS = 256;
 const MONTH_ACCENTS = 4;
 
 const MAGIC = 0x4345514e; // "NQEC"
+/** Where the header says how many bytes the head and the start blocks take (the page's first script reads them). */
+const START_BYTES_AT = cacheStartBytesAt;
 const VERSION = 2;
 const HEADER = 64;
 /** How the text is stored: UTF-8, or one byte per character when every character allows it. */
@@ -56,6 +60,40 @@ function tables(blocks: number, summaryBytes: number) {
  */
 const inBlock = (rows: number) => ({ ends: 0, listPos: rows * FIELDS * 4, micros: rows * 40, colors: rows * 48, utc: rows * 56, present: rows * 57, text: rows * 58 });
 const blockLength = (rows: number, textBytes: number) => align8(rows * 58 + textBytes);
+
+/** The blocks [first, end) holding every row dated from `low` to `high`, and one block more on either side. */
+function spanBlocks(blockMicros: Float64Array, low: number, high: number): [number, number] {
+  const blocks = blockMicros.length;
+  let first = 0;
+  while (first + 1 < blocks && blockMicros[first + 1] < low) first++;
+  let end = first;
+  while (end < blocks && !(blockMicros[end] > high)) end++;
+  return [Math.max(0, first - 1), Math.min(blocks, end + 1)];
+}
+
+/**
+ * Where each block starts: the start blocks [s0, s1) right after the head, then the blocks
+ * before them, then those after; the last value is the cache's length.
+ */
+function blockStartsOf(count: number, blockBytes: Uint32Array, s0: number, s1: number, blocksStart: number): Float64Array {
+  const blocks = blockBytes.length - 1;
+  const starts = new Float64Array(blocks + 1);
+  let at = blocksStart;
+  const place = (from: number, to: number) => {
+    for (let b = from; b < to; b++) {
+      starts[b] = at;
+      at += blockLength(Math.min(BLOCK_ROWS, count - b * BLOCK_ROWS), blockBytes[b + 1] - blockBytes[b]);
+    }
+  };
+  place(s0, s1);
+  place(0, s0);
+  place(s1, blocks);
+  starts[blocks] = at;
+  return starts;
+}
+
+const blockEnd = (head: CacheHead, b: number) =>
+  head.blockStarts[b] + blockLength(Math.min(BLOCK_ROWS, head.count - b * BLOCK_ROWS), head.blockBytes[b + 1] - head.blockBytes[b]);
 
 /** The device's time zone, as months are told apart in it. */
 export function localZone(): string {
@@ -142,11 +180,16 @@ function inDateOrder(c: EntryColumns): DatedColumns {
   return { count: n, text: pieces.join(''), ends, micros, colors, utc, present, listPos: order };
 }
 
-/**
- * The cache of the list (in list order); undefined when its text cannot be stored exactly
- * (then no cache is kept). Months are told apart in `zone`'s local time, which a start checks.
- */
-export function encodeEntriesCache(entries: readonly QrEntry[], stamp: EntriesFileStamp, zone = localZone()): Uint8Array<ArrayBuffer> | undefined {
+export interface CacheMaking {
+  /** Months are told apart in this zone's local time, which a start checks. */
+  zone?: string;
+  /** The dates whose blocks come first, after the head (see `previewSpan`); none when absent. */
+  start?: [number, number];
+}
+
+/** The cache of the list (in list order); undefined when its text cannot be stored exactly (then no cache is kept). */
+export function encodeEntriesCache(entries: readonly QrEntry[], stamp: EntriesFileStamp, making: CacheMaking = {}): Uint8Array<ArrayBuffer> | undefined {
+  const zone = making.zone ?? localZone();
   const c = inDateOrder(toColumns(entries));
   const narrow = latin1(c.text);
   if (!narrow && !wellFormed16(c.text)) return undefined;
@@ -160,7 +203,6 @@ export function encodeEntriesCache(entries: readonly QrEntry[], stamp: EntriesFi
   const blockBytes = new Uint32Array(blocks + 1);
   const blockPlain = new Uint32Array(blocks + 1);
   const blockMicros = new Float64Array(blocks);
-  let length = at.blocksStart;
   for (let b = 0; b < blocks; b++) {
     const from = b * BLOCK_ROWS;
     const to = Math.min(count, from + BLOCK_ROWS);
@@ -171,9 +213,10 @@ export function encodeEntriesCache(entries: readonly QrEntry[], stamp: EntriesFi
     for (let r = from; r < to; r++) if (c.ends[r * FIELDS + 5] === c.ends[r * FIELDS + 4]) plain++;
     blockPlain[b + 1] = plain;
     blockMicros[b] = c.micros[from];
-    length += blockLength(to - from, blockBytes[b + 1] - blockBytes[b]);
   }
-  const bytes = new Uint8Array(length);
+  const [s0, s1] = making.start ? spanBlocks(blockMicros, ...making.start) : [0, 0];
+  const starts = blockStartsOf(count, blockBytes, s0, s1, at.blocksStart);
+  const bytes = new Uint8Array(starts[blocks]);
   const view = new DataView(bytes.buffer);
   view.setUint32(0, MAGIC, true);
   view.setUint32(4, VERSION, true);
@@ -184,13 +227,16 @@ export function encodeEntriesCache(entries: readonly QrEntry[], stamp: EntriesFi
   view.setUint32(32, narrow ? LATIN1 : UTF8, true);
   view.setUint32(36, blocks, true);
   view.setUint32(40, summary.byteLength, true);
+  view.setUint32(44, s0, true);
+  view.setUint32(48, s1, true);
+  view.setFloat64(START_BYTES_AT, s1 > s0 ? starts[s1 - 1] + blockLength(Math.min(BLOCK_ROWS, count - (s1 - 1) * BLOCK_ROWS), blockBytes[s1] - blockBytes[s1 - 1]) : at.blocksStart, true);
   new Float64Array(bytes.buffer, at.blockMicros, blocks).set(blockMicros);
   new Uint32Array(bytes.buffer, at.blockChars, blocks + 1).set(blockChars);
   new Uint32Array(bytes.buffer, at.blockBytes, blocks + 1).set(blockBytes);
   new Uint32Array(bytes.buffer, at.blockPlain, blocks + 1).set(blockPlain);
   bytes.set(summary, at.summary);
-  let o = at.blocksStart;
   for (let b = 0; b < blocks; b++) {
+    const o = starts[b];
     const from = b * BLOCK_ROWS;
     const rows = Math.min(count, from + BLOCK_ROWS) - from;
     const inside = inBlock(rows);
@@ -202,7 +248,6 @@ export function encodeEntriesCache(entries: readonly QrEntry[], stamp: EntriesFi
     bytes.set(c.utc.subarray(from, from + rows), o + inside.utc);
     bytes.set(c.present.subarray(from, from + rows), o + inside.present);
     bytes.set(text.subarray(blockBytes[b], blockBytes[b + 1]), o + inside.text);
-    o += blockLength(rows, blockBytes[b + 1] - blockBytes[b]);
   }
   return bytes;
 }
@@ -226,6 +271,8 @@ export interface CacheHead {
   blockPlain: Uint32Array;
   /** Where each block starts in the cache; the last is the cache's length. */
   blockStarts: Float64Array;
+  /** The blocks [s0, s1) that come right after the head. */
+  start: [number, number];
   zone: string;
   months: Map<number, MonthMarks>;
 }
@@ -278,16 +325,16 @@ export function decodeCacheHead(bytes: ArrayBuffer, stamp: EntriesFileStamp, len
   const blockBytes = new Uint32Array(bytes, at.blockBytes, blocks + 1);
   const blockPlain = new Uint32Array(bytes, at.blockPlain, blocks + 1);
   if (blockChars[0] !== 0 || blockBytes[0] !== 0 || blockPlain[0] !== 0 || blockPlain[blocks] > count) return undefined;
-  const blockStarts = new Float64Array(blocks + 1);
-  blockStarts[0] = at.blocksStart;
+  const s0 = view.getUint32(44, true);
+  const s1 = view.getUint32(48, true);
+  if (!(s0 <= s1 && s1 <= blocks)) return undefined;
   for (let b = 1; b <= blocks; b++) {
     if (blockChars[b] < blockChars[b - 1] || blockBytes[b] < blockBytes[b - 1] || blockPlain[b] < blockPlain[b - 1]) return undefined;
     if (b < blocks && !(blockMicros[b] >= blockMicros[b - 1])) return undefined;
-    blockStarts[b] = blockStarts[b - 1] + blockLength(BLOCK_ROWS, blockBytes[b] - blockBytes[b - 1]);
   }
-  if (blocks > 0) blockStarts[blocks] = blockStarts[blocks - 1] + blockLength(rowsOf({ count }, blocks - 1), blockBytes[blocks] - blockBytes[blocks - 1]);
+  const blockStarts = blockStartsOf(count, blockBytes, s0, s1, at.blocksStart);
   if (blockStarts[blocks] !== length) return undefined;
-  return { count, latin1: encoding === LATIN1, blocks, blockMicros, blockChars, blockBytes, blockPlain, blockStarts, zone, months };
+  return { count, latin1: encoding === LATIN1, blocks, blockMicros, blockChars, blockBytes, blockPlain, blockStarts, start: [s0, s1], zone, months };
 }
 
 /**
@@ -295,16 +342,24 @@ export function decodeCacheHead(bytes: ArrayBuffer, stamp: EntriesFileStamp, len
  * either side: the rows before them are all dated before `low`, those after them after `high`.
  */
 export function windowBlocks(head: CacheHead, low: number, high: number): [number, number] {
-  let first = 0;
-  while (first + 1 < head.blocks && head.blockMicros[first + 1] < low) first++;
-  let end = first;
-  while (end < head.blocks && !(head.blockMicros[end] > high)) end++;
-  return [Math.max(0, first - 1), Math.min(head.blocks, end + 1)];
+  return spanBlocks(head.blockMicros, low, high);
 }
 
-/** The bytes of the cache that hold the blocks [first, end): one range. */
-export function blocksRange(head: CacheHead, first: number, end: number): [number, number] {
-  return [head.blockStarts[first], head.blockStarts[end]];
+/** Byte ranges of the cache that hold the blocks [first, end): at most one within the start blocks and one either side. */
+export function blocksRanges(head: CacheHead, first: number, end: number): [number, number][] {
+  const [s0, s1] = head.start;
+  const runs: [number, number][] = [
+    [first, Math.min(end, s0)],
+    [Math.max(first, s0), Math.min(end, s1)],
+    [Math.max(first, s1), end],
+  ];
+  return runs.filter(([a, b]) => a < b).map(([a, b]) => [head.blockStarts[a], blockEnd(head, b - 1)]);
+}
+
+/** Bytes of the cache from `offset` on. */
+export interface CachePart {
+  bytes: ArrayBuffer;
+  offset: number;
 }
 
 /** True when the rows hold what an entries read can produce, in date order, each with its own place in a list of `total`. */
@@ -334,12 +389,10 @@ function wellFormedRows(c: DatedColumns, total: number, seen?: Uint8Array): bool
 }
 
 /**
- * The rows of the blocks [first, end) from the bytes of `blocksRange` (`bytes` starting at
- * `offset` in the cache); their field ends count from the start of their own text. Undefined
- * when they do not hold together.
+ * The rows of the blocks [first, end) from parts of the cache that hold them (see `blocksRanges`);
+ * their field ends count from the start of their own text. Undefined when they do not hold together.
  */
-export function decodeBlocks(head: CacheHead, first: number, end: number, bytes: ArrayBuffer, offset = head.blockStarts[first]): DatedColumns | undefined {
-  if (offset > head.blockStarts[first] || bytes.byteLength < head.blockStarts[end] - offset) return undefined;
+export function decodeBlocks(head: CacheHead, first: number, end: number, parts: readonly CachePart[]): DatedColumns | undefined {
   const from = first * BLOCK_ROWS;
   const count = Math.min(head.count, end * BLOCK_ROWS) - from;
   const ends = new Uint32Array(count * FIELDS);
@@ -353,7 +406,10 @@ export function decodeBlocks(head: CacheHead, first: number, end: number, bytes:
   for (let b = first; b < end; b++) {
     const rows = rowsOf(head, b);
     const r = (b - first) * BLOCK_ROWS;
-    const o = head.blockStarts[b] - offset;
+    const part = parts.find((p) => p.offset <= head.blockStarts[b] && blockEnd(head, b) <= p.offset + p.bytes.byteLength);
+    if (!part) return undefined;
+    const { bytes } = part;
+    const o = head.blockStarts[b] - part.offset;
     const at = inBlock(rows);
     const shift = head.blockChars[b] - charBase;
     const blockEnds = new Uint32Array(bytes, o + at.ends, rows * FIELDS);
@@ -388,7 +444,7 @@ export function decodeBlocks(head: CacheHead, first: number, end: number, bytes:
 export function decodeEntriesCache(bytes: ArrayBuffer, stamp: EntriesFileStamp): DatedColumns | undefined {
   const head = decodeCacheHead(bytes, stamp, bytes.byteLength);
   if (!head) return undefined;
-  const rows = decodeBlocks(head, 0, head.blocks, bytes, 0);
+  const rows = decodeBlocks(head, 0, head.blocks, [{ bytes, offset: 0 }]);
   const count = head.count;
   if (!rows || rows.count !== count) return undefined;
   // Every list position once; the head's rows without notes as the rows say.

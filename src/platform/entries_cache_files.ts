@@ -2,7 +2,7 @@
 // it: the head and the blocks around today first, the whole cache once asked for.
 import { DateTime } from '../core/date_time.ts';
 import type { DatedColumns } from '../core/entry_columns.ts';
-import { blocksRange, cacheHeadLength, decodeBlocks, decodeCacheHead, decodeEntriesCache, localZone, windowBlocks, type CacheHead } from '../core/entry_columns_file.ts';
+import { blocksRanges, cacheHeadLength, decodeBlocks, decodeCacheHead, decodeEntriesCache, localZone, windowBlocks, type CacheHead } from '../core/entry_columns_file.ts';
 import { previewSpan, type EntriesWindow } from '../core/start_preview.ts';
 import type { StoredCache } from './stored_entries_lookup.ts';
 
@@ -14,20 +14,24 @@ export const entriesCacheMinBytes = 1_000_000;
 export interface CachedStart {
   /** The rows around today, when the cache has them for this device's time zone. */
   window: EntriesWindow | undefined;
+  /** The rows around today were not among the cache's first blocks (it was made for another month). */
+  late: boolean;
   /** Every row, read and checked; undefined when the cache does not hold together. */
   rest: () => Promise<DatedColumns | undefined>;
 }
 
-async function windowOf(cache: StoredCache, head: CacheHead, bytes: ArrayBuffer): Promise<EntriesWindow | undefined> {
+async function windowOf(cache: StoredCache, head: CacheHead, bytes: ArrayBuffer): Promise<(EntriesWindow & { late: boolean }) | undefined> {
   // Months are told apart in local time: a cache made in another zone only gives its rows.
   if (head.zone !== localZone()) return undefined;
   const [low, high] = previewSpan(DateTime.now());
   const [first, end] = windowBlocks(head, low, high);
-  const [from, to] = blocksRange(head, first, end);
-  // Already read with the head when the cache is short.
-  const part = to <= bytes.byteLength ? bytes : await cache.file.slice(from, to).arrayBuffer();
-  const rows = decodeBlocks(head, first, end, part, part === bytes ? 0 : from);
-  return rows && { head, first, end, rows };
+  // Read with the head when they are among the first blocks (the cache is younger than a month or so).
+  const ranges = blocksRanges(head, first, end);
+  const parts = await Promise.all(
+    ranges.map(async ([from, to]) => (to <= bytes.byteLength ? { bytes, offset: 0 } : { bytes: await cache.file.slice(from, to).arrayBuffer(), offset: from })),
+  );
+  const rows = decodeBlocks(head, first, end, parts);
+  return rows && { head, first, end, rows, late: parts.some((p) => p.bytes !== bytes) };
 }
 
 /** The start cache made from this very entries file, read in two steps; undefined when there is none for it. */
@@ -46,5 +50,5 @@ export async function cachedStart(file: File, stored: Promise<StoredCache | unde
   // The whole cache is read meanwhile; its check waits until it is asked for.
   const all = cache.file.arrayBuffer();
   all.catch(() => undefined);
-  return { window, rest: async () => decodeEntriesCache(await all, stamp) };
+  return { window, late: window?.late ?? false, rest: async () => decodeEntriesCache(await all, stamp) };
 }

@@ -14,21 +14,29 @@ export async function documentsHandle(): Promise<FileSystemDirectoryHandle> {
   return (await navigator.storage.getDirectory()).getDirectoryHandle(documentsName);
 }
 
-/** Bytes of the start cache read at once: its head, for any list that fits in a phone's storage. */
+/** Bytes of the start cache read at once: its head and first blocks, for most lists. */
 export const cacheHeadBytes = 65_536;
+/** Where the cache's header says how long its head and first blocks are (a 64-bit float). */
+export const cacheStartBytesAt = 56;
+/** More than this is not read ahead (a cache of another kind, or a list beyond any phone's). */
+const startBytesLimit = 16_000_000;
 
 export interface StoredCache {
   /** The start cache as a snapshot. */
   file: File;
-  /** Its first `cacheHeadBytes` (all of it when shorter). */
+  /** Its head and first blocks (all of it when shorter), or its first `cacheHeadBytes`. */
   head: ArrayBuffer;
 }
 
-/** The start cache's snapshot and first bytes, or undefined when there is none or it cannot be read. */
+/** The start cache's snapshot, head and first blocks, or undefined when there is none or it cannot be read. */
 async function cacheHead(folder: FileSystemDirectoryHandle): Promise<StoredCache | undefined> {
   try {
     const file = await (await folder.getFileHandle(entriesCacheName)).getFile();
-    return { file, head: await file.slice(0, cacheHeadBytes).arrayBuffer() };
+    const head = await file.slice(0, cacheHeadBytes).arrayBuffer();
+    const wanted = head.byteLength > cacheStartBytesAt + 8 ? new DataView(head).getFloat64(cacheStartBytesAt, true) : 0;
+    // Checked where the cache is decoded; here only how much to read.
+    if (!(wanted > head.byteLength && wanted <= Math.min(file.size, startBytesLimit))) return { file, head };
+    return { file, head: await file.slice(0, wanted).arrayBuffer() };
   } catch {
     return undefined;
   }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../src/core/date_time.ts';
 import type { DatedColumns } from '../../src/core/entry_columns.ts';
 import {
-  BLOCK_ROWS, blocksRange, decodeBlocks, decodeCacheHead, decodeEntriesCache, encodeEntriesCache, entriesCacheStamp, monthKey, windowBlocks,
+  BLOCK_ROWS, blocksRanges, decodeBlocks, decodeCacheHead, decodeEntriesCache, encodeEntriesCache, entriesCacheStamp, monthKey, windowBlocks,
 } from '../../src/core/entry_columns_file.ts';
 import { decodeEntries } from '../../src/core/entries_file_parts.ts';
 import type { QrEntry } from '../../src/core/entry.ts';
@@ -19,10 +19,13 @@ import { makeState } from '../support/node_platform.ts';
 
 const stamp = { size: 123_456, lastModified: 1_766_000_000_123 };
 const zone = 'Europe/Madrid';
+/** The dates of June and July 2025 come first, after the head. */
+const start = [previewSpan(DateTime.local(2025, 6, 1))[0], previewSpan(DateTime.local(2025, 7, 1))[1]] as [number, number];
+const making = { zone, start };
 
 /** The cache of a list as the cache worker makes it: from the file's text. */
 function cacheOf(text: string, s = stamp): Uint8Array<ArrayBuffer> {
-  const bytes = encodeEntriesCache(decodeEntries(text), s, zone);
+  const bytes = encodeEntriesCache(decodeEntries(text), s, making);
   if (!bytes) throw new Error('no cache made');
   return bytes;
 }
@@ -124,10 +127,13 @@ function previewAt(bytes: Uint8Array<ArrayBuffer>, now: DateTime): StartPreview 
 function windowAt(bytes: Uint8Array<ArrayBuffer>, now: DateTime): EntriesWindow | undefined {
   const head = decodeCacheHead(bytes.buffer, stamp, bytes.length)!;
   const [first, end] = windowBlocks(head, ...previewSpan(now));
-  const [from, to] = blocksRange(head, first, end);
-  const rows = decodeBlocks(head, first, end, bytes.buffer.slice(from, to), from);
+  const parts = blocksRanges(head, first, end).map(([from, to]) => ({ bytes: bytes.buffer.slice(from, to), offset: from }));
+  const rows = decodeBlocks(head, first, end, parts);
   return rows && { head, first, end, rows };
 }
+
+/** The bytes a start reads first: the head and the first blocks. */
+const firstRead = (bytes: Uint8Array<ArrayBuffer>) => bytes.buffer.slice(0, new DataView(bytes.buffer).getFloat64(56, true));
 
 const ids = (list: readonly QrEntry[] | undefined) => (list ?? []).map((e) => e.id);
 
@@ -135,7 +141,7 @@ describe('the main screen drawn from the blocks around today', () => {
   // 20,000 varied entries (local and UTC dates, notes or none) over 2023–2027: months of a few
   // hundred entries, so months and days straddle blocks of ${BLOCK_ROWS} rows.
   const list = generated(20_000);
-  const bytes = encodeEntriesCache(list, stamp, zone)!;
+  const bytes = encodeEntriesCache(list, stamp, making)!;
   const full = new CalendarIndex(list);
   const sorted = sortedByDate(list);
   const nows: [string, DateTime][] = [
@@ -169,6 +175,27 @@ describe('the main screen drawn from the blocks around today', () => {
     expect(p!.total).toBe(list.length);
   });
 
+  it.each([
+    ['the month the cache puts first', DateTime.local(2025, 6, 15), true],
+    ['the next month', DateTime.local(2025, 7, 31, 23), true],
+    ['another month', DateTime.local(2026, 2, 10), false],
+  ])('on a day of %s, is read with the head or else from the rest', (_name, now, first) => {
+    const head = decodeCacheHead(bytes.buffer, stamp, bytes.length)!;
+    const [a, b] = windowBlocks(head, ...previewSpan(now));
+    const early = decodeBlocks(head, a, b, [{ bytes: firstRead(bytes), offset: 0 }]);
+    expect(early !== undefined).toBe(first);
+    const whole = decodeBlocks(head, a, b, [{ bytes: bytes.buffer, offset: 0 }]);
+    expect(whole?.listPos).toEqual(windowAt(bytes, now)?.rows.listPos);
+    if (early) expect(early).toEqual(whole);
+  });
+
+  it('gives back the same rows whichever blocks come first', () => {
+    const plain = encodeEntriesCache(list, stamp, { zone })!;
+    expect(decodeCacheHead(plain.buffer, stamp, plain.length)?.start).toEqual([0, 0]);
+    expect(decodeCacheHead(bytes.buffer, stamp, bytes.length)?.start[0]).toBeGreaterThan(0);
+    expect(decodeEntriesCache(plain.buffer, stamp)).toEqual(decodeEntriesCache(bytes.buffer, stamp));
+  });
+
   it('holds only a small part of a long list', () => {
     expect(previewAt(bytes, DateTime.local(2025, 6, 15))!.sorted.length).toBeLessThan(list.length / 10);
   });
@@ -185,7 +212,7 @@ describe('the main screen drawn from the blocks around today', () => {
     expect(all.map((e) => e.toJson())).toEqual(list.map((e) => e.toJson()));
     expect(p.sorted.every((e) => all.includes(e))).toBe(true);
     // A preview of other rows is not taken for them.
-    const other = previewAt(encodeEntriesCache(generated(20_000).map((e) => e.with({ id: `x${e.id}` })), stamp, zone)!, DateTime.local(2025, 6, 15))!;
+    const other = previewAt(encodeEntriesCache(generated(20_000).map((e) => e.with({ id: `x${e.id}` })), stamp, making)!, DateTime.local(2025, 6, 15))!;
     const again = await entriesFromDated(decodeEntriesCache(bytes.buffer, stamp)!, other);
     expect(ids(again)).toEqual(ids(list));
   });
@@ -208,7 +235,7 @@ describe('a start from the cache', () => {
     const list = generated(20_000);
     const text = JSON.stringify(list.map((e) => e.toJson()));
     await writeFile(join(root, 'private', 'norvi_qr_entries.json'), text);
-    const bytes = encodeEntriesCache(list, stamp, zone)!;
+    const bytes = encodeEntriesCache(list, stamp, making)!;
     const t = makeState(root);
     const drawn: (StartPreview | undefined)[] = [];
     const redraw = t.state.redraw.bind(t.state);
