@@ -187,6 +187,13 @@ test('a start with a start cache draws the main screen from the rows around toda
   await writeLargeFile(page, false);
   await openApp(page);
   await expect.poll(async () => { const s = await stamps(page); return s.cache?.size === s.file.size && s.cache.lastModified === s.file.lastModified; }, { timeout: 15_000 }).toBe(true);
+  // In English and dark: the preview is drawn in the user's language and theme.
+  await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('private');
+    const w = await (await dir.getFileHandle('norvi_qr_settings.json', { create: true })).createWritable();
+    await w.write(JSON.stringify({ english: true, darkMode: true }));
+    await w.close();
+  });
   // What the page shows, taken in the page as it changes: the calendar drawn from the preview,
   // then (the library button pressed at once) the library, and both again once every entry is in.
   await page.addInitScript(() => {
@@ -216,7 +223,7 @@ test('a start with a start cache draws the main screen from the rows around toda
       const state = area?.getAttribute('data-preview') === 'true' ? 'preview' : area?.getAttribute('data-loading') === 'true' ? 'spinner' : 'whole';
       const last = w.shown.at(-1);
       if (calendar && w.shown.length === 0) {
-        w.shown.push({ state, page: 'calendar', ...calendarOf(calendar), inert: area?.hasAttribute('inert'), count: area?.getAttribute('data-entry-count') });
+        w.shown.push({ state, page: 'calendar', ...calendarOf(calendar), inert: area?.hasAttribute('inert'), count: area?.getAttribute('data-entry-count'), look: `${document.documentElement.lang} ${document.documentElement.style.colorScheme}` });
         document.querySelector<HTMLButtonElement>('[data-testid="bottom-bar"] .bar-row > button:nth-of-type(2)')?.click();
         return;
       }
@@ -229,22 +236,22 @@ test('a start with a start cache draws the main screen from the rows around toda
   await expect(page.getByTestId('page-area')).not.toHaveAttribute('data-loading', 'true');
   await expect(page.getByTestId('page-area')).toHaveAttribute('data-entry-count', String(count));
   await page.waitForTimeout(300);
-  type Shown = { state: string; page: string; html?: string; inert?: boolean; count?: string; height?: string; scrollTop?: number; rows?: string[] };
+  type Shown = { state: string; page: string; look?: string; html?: string; inert?: boolean; count?: string; height?: string; scrollTop?: number; rows?: string[] };
   const shown = await page.evaluate(() => (window as unknown as { shown: Shown[] }).shown);
   const find = (state: string, which: string) => shown.find((s) => s.state === state && s.page === which);
   const preview = find('preview', 'calendar');
   expect(preview, JSON.stringify(shown.map((s) => [s.state, s.page]))).toBeDefined();
   // Drawn before any entry is in, taking no input meanwhile.
-  expect([preview!.inert, preview!.count]).toEqual([true, '0']);
+  expect([preview!.inert, preview!.count, preview!.look]).toEqual([true, '0', 'en dark']);
   // The library as drawn from the preview, and its place, are those of the whole list.
   const early = find('preview', 'library')!;
   const whole = shown.filter((s) => s.state === 'whole' && s.page === 'library').at(-1)!;
-  expect(early.count).toBe(`${count} documentos guardados en este dispositivo`);
+  expect(early.count).toBe(`${count} documents saved on this device`);
   expect([early.count, early.height, early.scrollTop]).toEqual([whole.count, whole.height, whole.scrollTop]);
   expect(early.rows!.length).toBeGreaterThan(3);
   expect(whole.rows!.slice(0, early.rows!.length)).toEqual(early.rows);
   // Back on the calendar with every entry in: the same calendar as the preview drew.
-  await page.getByRole('button', { name: 'Calendario', exact: true }).click();
+  await page.getByRole('button', { name: 'Calendar', exact: true }).click();
   const calendar = await page.getByTestId('calendar-page').evaluate((el) => (window as unknown as { calendarOf: (el: Element) => { html: string; rows: string[] } }).calendarOf(el));
   expect(calendar.html).toBe(preview!.html);
   // Its list's first rows (as many as both drew: the rows drawn ahead of the view differ).

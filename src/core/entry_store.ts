@@ -286,7 +286,19 @@ export function readSettingsEarly(files: Files, read: Promise<EarlyText>): void 
   if (!earlySettings.has(files)) earlySettings.set(files, read.catch(() => undefined));
 }
 
-async function readSettingsFile(state: VavudIdAppState): Promise<{ english: boolean; darkMode: boolean } | undefined> {
+interface Settings {
+  english: boolean;
+  darkMode: boolean;
+}
+
+function settingsOf(text: string): Settings {
+  const decoded = parseJson(text);
+  if (!isJsonObject(decoded)) throw new Error('Settings file is not a JSON object');
+  const flag = (key: string) => Object.hasOwn(decoded, key) && decoded[key] === true;
+  return { english: flag('english'), darkMode: flag('darkMode') };
+}
+
+async function readSettingsFile(state: VavudIdAppState): Promise<Settings | undefined> {
   const files = state.platform.files;
   const early = earlySettings.get(files);
   earlySettings.delete(files);
@@ -298,10 +310,13 @@ async function readSettingsFile(state: VavudIdAppState): Promise<{ english: bool
     if (!(await files.exists(path))) return undefined;
     text = await files.readText(path);
   }
-  const decoded = parseJson(text);
-  if (!isJsonObject(decoded)) throw new Error('Settings file is not a JSON object');
-  const flag = (key: string) => Object.hasOwn(decoded, key) && decoded[key] === true;
-  return { english: flag('english'), darkMode: flag('darkMode') };
+  return settingsOf(text);
+}
+
+function takeSettings(state: VavudIdAppState, read: Settings | undefined): void {
+  if (!read) return;
+  state.english = read.english;
+  state.darkMode = read.darkMode;
 }
 
 export async function load(state: VavudIdAppState): Promise<void> {
@@ -312,6 +327,8 @@ export async function load(state: VavudIdAppState): Promise<void> {
   const start = takeStart(state.platform.files);
   const preview = await start.preview;
   if (preview && state.shown) {
+    // Drawn in the user's language and theme.
+    takeSettings(state, await settingsRead.catch(() => undefined));
     state.preview = preview;
     state.redraw();
     // The rest is read in once the preview is on the screen and the page has had its turn.
@@ -328,11 +345,7 @@ export async function load(state: VavudIdAppState): Promise<void> {
     state.loadFailed = true;
   }
   try {
-    const read = await settingsRead;
-    if (read) {
-      state.english = read.english;
-      state.darkMode = read.darkMode;
-    }
+    takeSettings(state, await settingsRead);
   } catch {
     // An unreadable settings file leaves both settings at their start values.
   }
