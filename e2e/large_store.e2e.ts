@@ -10,15 +10,15 @@ const count = 20_000;
  * made in the page; `broken` leaves the title out of one element near the end.
  * Returns the file's text length.
  */
-async function writeLargeFile(page: Page, broken: boolean): Promise<number> {
+async function writeLargeFile(page: Page, broken: boolean, firstYear = 2024): Promise<number> {
   return page.evaluate(
-    async ({ count, broken }) => {
+    async ({ count, broken, firstYear }) => {
       const list = [];
       for (let i = 0; i < count; i++) {
         const entry: Record<string, unknown> = {
           id: String(1_700_000_000_000_000 + i),
           title: `Concierto número ${i} en la sala principal`,
-          date: `${2024 + (i % 3)}-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}T00:00:00.000`,
+          date: `${firstYear + (i % 3)}-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}T00:00:00.000`,
           time: i % 2 ? '20:30' : '',
           color: i % 7,
           category: 'Conciertos',
@@ -37,7 +37,7 @@ async function writeLargeFile(page: Page, broken: boolean): Promise<number> {
       await w.close();
       return text.length;
     },
-    { count, broken },
+    { count, broken, firstYear },
   );
 }
 
@@ -182,9 +182,9 @@ test('a small entries file has no start cache', async ({ page }) => {
   })).map((e: { title: string }) => e.title)).toEqual(['Uno', 'Tres']);
 });
 
-test('a start with a start cache draws the main screen from the rows around today first, as the whole list then draws it', async ({ page }) => {
+for (const [dates, firstYear] of [['entries from today on', 2024], ['every entry past (the library opens at its top)', 2023]] as const) test(`a start with a start cache draws the main screen from the rows around today first, as the whole list then draws it: ${dates}`, async ({ page }) => {
   await openApp(page);
-  await writeLargeFile(page, false);
+  await writeLargeFile(page, false, firstYear);
   await openApp(page);
   await expect.poll(async () => { const s = await stamps(page); return s.cache?.size === s.file.size && s.cache.lastModified === s.file.lastModified; }, { timeout: 15_000 }).toBe(true);
   // In English and dark: the preview is drawn in the user's language and theme.
@@ -256,6 +256,8 @@ test('a start with a start cache draws the main screen from the rows around toda
   expect(calendar.html).toBe(preview!.html);
   // Its list's first rows (as many as both drew: the rows drawn ahead of the view differ).
   const drawnBoth = Math.min(calendar.rows.length, preview!.rows!.length);
-  expect(drawnBoth).toBeGreaterThan(3);
+  // (Today has entries only in the first set.)
+  if (firstYear === 2024) expect(drawnBoth).toBeGreaterThan(3);
+  else expect(drawnBoth).toBe(0);
   expect(calendar.rows.slice(0, drawnBoth)).toEqual(preview!.rows!.slice(0, drawnBoth));
 });

@@ -42,8 +42,8 @@ export function calendarPageInputs(state: VavudIdAppState, preview?: StartPrevie
 export function libraryPageInputs(state: VavudIdAppState, preview?: StartPreview): LibraryPageProps {
   return {
     english: state.english,
-    entries: preview ? preview.sorted : state.entries,
-    outside: preview && { before: preview.before, after: preview.after, total: preview.total },
+    entries: preview ? preview.library.sorted : state.entries,
+    outside: preview && { before: preview.library.before, after: preview.library.after, total: preview.total },
     query: state.query,
     onQueryChanged: (text) => {
       state.query = text;

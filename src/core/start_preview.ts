@@ -14,12 +14,21 @@ export interface EntriesWindow {
   first: number;
   end: number;
   rows: DatedColumns;
+  /** The rows of the first block, when the library opens at the top of the list (see `opensAtTop`). */
+  top?: DatedColumns;
 }
 
 /** Rows of the date-sorted list outside the preview: how many, and how many of them have no notes. */
 export interface RowsOutside {
   rows: number;
   plain: number;
+}
+
+/** The library's rows in the preview: some of the date-sorted list, and the rows around them. */
+export interface LibraryPreview {
+  sorted: QrEntry[];
+  before: RowsOutside;
+  after: RowsOutside;
 }
 
 export interface StartPreview {
@@ -30,8 +39,8 @@ export interface StartPreview {
   /** The same entries in list order. */
   list: QrEntry[];
   from: number;
-  before: RowsOutside;
-  after: RowsOutside;
+  /** What the library draws: these rows, or the list's first rows when it opens at its top. */
+  library: LibraryPreview;
   /** What each month holds in the whole list, by `monthKey`. */
   months: ReadonlyMap<number, MonthMarks>;
   /** The month drawn: the calendar shows the preview only while it shows this month. */
@@ -53,6 +62,28 @@ export function previewSpan(now: DateTime): [number, number] {
   return [first - 3 * dayMicros, next + 3 * dayMicros];
 }
 
+/** Where the library opens at `now`: the first of these rows dated today or later, or none. */
+function firstFromToday(rows: DatedColumns, now: DateTime): number {
+  const today = DateTime.local(now.year, now.month, now.day).microsecondsSinceEpoch;
+  let p = 0;
+  while (p < rows.count && rows.micros[p] < today) p++;
+  return p;
+}
+
+/**
+ * True when these rows end the list and are all before today, while rows before them exist:
+ * the library then opens at the top of the list, and the preview also needs the first block.
+ */
+export function opensAtTop(w: EntriesWindow, now: DateTime): boolean {
+  return w.first > 0 && w.end === w.head.blocks && firstFromToday(w.rows, now) === w.rows.count;
+}
+
+function entriesOf(rows: DatedColumns): QrEntry[] {
+  const out: QrEntry[] = [];
+  fromColumns(rows, 0, rows.count, out, sharedDates());
+  return out;
+}
+
 /** The preview of these rows at `now`, or undefined when they may miss something the start draws. */
 export function startPreview(w: EntriesWindow, now: DateTime): StartPreview | undefined {
   const { head, first, end, rows } = w;
@@ -64,23 +95,24 @@ export function startPreview(w: EntriesWindow, now: DateTime): StartPreview | un
   if (!atStart && !(n > 0 && rows.micros[0] < low)) return undefined;
   if (!atEnd && !(n > 0 && rows.micros[n - 1] > high)) return undefined;
   // The library opens at the first row from today on, or at the top when there is none.
-  const today = DateTime.local(now.year, now.month, now.day).microsecondsSinceEpoch;
-  let p = 0;
-  while (p < n && rows.micros[p] < today) p++;
-  if (p === n && !(atStart && atEnd)) return undefined;
+  const p = firstFromToday(rows, now);
+  const top = p === n && !atStart ? w.top : undefined;
+  if (p === n && !atStart && !(atEnd && top && top.count >= Math.min(libraryRows, head.count))) return undefined;
   if (p === 0 && !atStart) return undefined;
   if (n - p < libraryRows && !atEnd) return undefined;
-  const sorted: QrEntry[] = [];
-  fromColumns(rows, 0, n, sorted, sharedDates());
+  const sorted = entriesOf(rows);
   const byList = Array.from(sorted.keys()).sort((a, b) => rows.listPos[a] - rows.listPos[b]);
   const from = first * BLOCK_ROWS;
+  const plainAll = head.blockPlain[head.blocks];
+  const library: LibraryPreview = top
+    ? { sorted: entriesOf(top), before: { rows: 0, plain: 0 }, after: { rows: head.count - top.count, plain: plainAll - head.blockPlain[1] } }
+    : { sorted, before: { rows: from, plain: head.blockPlain[first] }, after: { rows: head.count - from - n, plain: plainAll - head.blockPlain[end] } };
   return {
     total: head.count,
     sorted,
     list: byList.map((k) => sorted[k]),
     from,
-    before: { rows: from, plain: head.blockPlain[first] },
-    after: { rows: head.count - from - n, plain: head.blockPlain[head.blocks] - head.blockPlain[end] },
+    library,
     months: head.months,
     year: now.year,
     month: now.month,

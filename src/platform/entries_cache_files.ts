@@ -3,7 +3,7 @@
 import { DateTime } from '../core/date_time.ts';
 import type { DatedColumns } from '../core/entry_columns.ts';
 import { blocksRanges, cacheHeadLength, decodeBlocks, decodeCacheHead, decodeEntriesCache, localZone, windowBlocks, type CacheHead } from '../core/entry_columns_file.ts';
-import { previewSpan, type EntriesWindow } from '../core/start_preview.ts';
+import { opensAtTop, previewSpan, type EntriesWindow } from '../core/start_preview.ts';
 import type { StoredCache } from './stored_entries_lookup.ts';
 
 export { documentsHandle, entriesCacheName, entriesName } from './stored_entries_lookup.ts';
@@ -20,18 +20,25 @@ export interface CachedStart {
   rest: () => Promise<DatedColumns | undefined>;
 }
 
+/** The rows of the blocks [first, end), from the bytes read first where they hold them, else read now. */
+async function blocksOf(cache: StoredCache, head: CacheHead, bytes: ArrayBuffer, first: number, end: number) {
+  const parts = await Promise.all(
+    blocksRanges(head, first, end).map(async ([from, to]) => (to <= bytes.byteLength ? { bytes, offset: 0 } : { bytes: await cache.file.slice(from, to).arrayBuffer(), offset: from })),
+  );
+  return { rows: decodeBlocks(head, first, end, parts), late: parts.some((p) => p.bytes !== bytes) };
+}
+
 async function windowOf(cache: StoredCache, head: CacheHead, bytes: ArrayBuffer): Promise<(EntriesWindow & { late: boolean }) | undefined> {
   // Months are told apart in local time: a cache made in another zone only gives its rows.
   if (head.zone !== localZone()) return undefined;
-  const [low, high] = previewSpan(DateTime.now());
-  const [first, end] = windowBlocks(head, low, high);
+  const now = DateTime.now();
+  const [first, end] = windowBlocks(head, ...previewSpan(now));
   // Read with the head when they are among the first blocks (the cache is younger than a month or so).
-  const ranges = blocksRanges(head, first, end);
-  const parts = await Promise.all(
-    ranges.map(async ([from, to]) => (to <= bytes.byteLength ? { bytes, offset: 0 } : { bytes: await cache.file.slice(from, to).arrayBuffer(), offset: from })),
-  );
-  const rows = decodeBlocks(head, first, end, parts);
-  return rows && { head, first, end, rows, late: parts.some((p) => p.bytes !== bytes) };
+  const { rows, late } = await blocksOf(cache, head, bytes, first, end);
+  if (!rows) return undefined;
+  const window: EntriesWindow & { late: boolean } = { head, first, end, rows, late };
+  if (opensAtTop(window, now)) window.top = (await blocksOf(cache, head, bytes, 0, 1)).rows;
+  return window;
 }
 
 /** The start cache made from this very entries file, read in two steps; undefined when there is none for it. */

@@ -10,7 +10,7 @@ import {
 import { decodeEntries } from '../../src/core/entries_file_parts.ts';
 import type { QrEntry } from '../../src/core/entry.ts';
 import { entriesFromDated, readEntriesEarly, readEntriesFrom } from '../../src/core/entry_store.ts';
-import { previewSpan, startPreview, type EntriesWindow, type StartPreview } from '../../src/core/start_preview.ts';
+import { opensAtTop, previewSpan, startPreview, type EntriesWindow, type StartPreview } from '../../src/core/start_preview.ts';
 import { CalendarIndex, countWithNotes } from '../../src/calendar/calendar_selection.ts';
 import { nextTicket } from '../../src/calendar/next_ticket.ts';
 import { firstFromToday, sortedByDate } from '../../src/screens/library_filter.ts';
@@ -129,7 +129,10 @@ function windowAt(bytes: Uint8Array<ArrayBuffer>, now: DateTime): EntriesWindow 
   const [first, end] = windowBlocks(head, ...previewSpan(now));
   const parts = blocksRanges(head, first, end).map(([from, to]) => ({ bytes: bytes.buffer.slice(from, to), offset: from }));
   const rows = decodeBlocks(head, first, end, parts);
-  return rows && { head, first, end, rows };
+  if (!rows) return undefined;
+  const w: EntriesWindow = { head, first, end, rows };
+  if (opensAtTop(w, now)) w.top = decodeBlocks(head, 0, 1, [{ bytes: bytes.buffer, offset: 0 }]);
+  return w;
 }
 
 /** The bytes a start reads first: the head and the first blocks. */
@@ -149,6 +152,8 @@ describe('the main screen drawn from the blocks around today', () => {
     ['the middle of a month', DateTime.local(2025, 6, 15, 12)],
     ['the last evening of a year', DateTime.local(2026, 12, 31, 22)],
     ['the last month with entries', DateTime.local(2027, 12, 20, 9)],
+    ['a day after the last entry (the library opens at its top)', DateTime.local(2027, 12, 30, 9)],
+    ['a year after the last entry', DateTime.local(2029, 6, 1)],
     ['the first month with entries', DateTime.local(2023, 1, 2, 9)],
   ];
   it.each(nows)('on %s, shows what the whole list shows', (_name, now) => {
@@ -165,13 +170,16 @@ describe('the main screen drawn from the blocks around today', () => {
     }
     expect(nextTicket(p!.list, now)?.id).toBe(nextTicket(list, now)?.id);
     // The library: the preview's rows are the sorted list's, from where it opens today on.
-    expect(ids(p!.sorted)).toEqual(ids(sorted.slice(p!.from, p!.from + p!.sorted.length)));
+    const lib = p!.library;
+    const libFrom = lib.before.rows;
+    expect(ids(lib.sorted)).toEqual(ids(sorted.slice(libFrom, libFrom + lib.sorted.length)));
     const at = firstFromToday(sorted, now);
-    const local = firstFromToday(p!.sorted, now);
-    expect(local === undefined ? undefined : p!.from + local).toBe(at);
+    const local = firstFromToday(lib.sorted, now);
+    expect(local === undefined ? undefined : libFrom + local).toBe(at);
     const plain = (rows: readonly QrEntry[]) => rows.filter((e) => e.notes === '').length;
-    expect(p!.before).toEqual({ rows: p!.from, plain: plain(sorted.slice(0, p!.from)) });
-    expect(p!.after).toEqual({ rows: sorted.length - p!.from - p!.sorted.length, plain: plain(sorted.slice(p!.from + p!.sorted.length)) });
+    expect(lib.before).toEqual({ rows: libFrom, plain: plain(sorted.slice(0, libFrom)) });
+    expect(lib.after).toEqual({ rows: sorted.length - libFrom - lib.sorted.length, plain: plain(sorted.slice(libFrom + lib.sorted.length)) });
+    expect(ids(p!.sorted)).toEqual(ids(sorted.slice(p!.from, p!.from + p!.sorted.length)));
     expect(p!.total).toBe(list.length);
   });
 
@@ -201,9 +209,11 @@ describe('the main screen drawn from the blocks around today', () => {
   });
 
   it('is not drawn when the library would open on rows it does not hold', () => {
-    // Every entry is past and the list does not start in the preview: the library opens at its top.
-    expect(previewAt(bytes, DateTime.local(2027, 12, 30, 9))).toBeUndefined();
-    expect(previewAt(bytes, DateTime.local(2029, 6, 1))).toBeUndefined();
+    // Every entry is past: the library opens at the top of the list, whose first block is not read.
+    const now = DateTime.local(2027, 12, 30, 9);
+    const w = windowAt(bytes, now)!;
+    expect(w.top).toBeDefined();
+    expect(startPreview({ ...w, top: undefined }, now)).toBeUndefined();
   });
 
   it('keeps its entries when the whole list comes in', async () => {
