@@ -196,6 +196,33 @@ test('the bottom bar switches pages and shows which is selected', async ({ page 
   await expect(page.getByTestId('busy-progress')).toHaveCount(0);
 });
 
+test('icons draw their symbol from one style rule per symbol, not from each element', async ({ page }) => {
+  await seedAndOpen(page, [1, 2, 3].map((n) => ({ id: String(n), title: `Entrada ${n}`, day: '2025-05-0' + n, category: n === 2 ? 'Viajes' : 'Conciertos' })));
+  // The library: the header's, the bottom bar's and every row's icons.
+  await page.getByRole('button', { name: 'Biblioteca', exact: true }).click();
+  await expect(page.getByTestId('entry-tile')).toHaveCount(3);
+  const icons = () =>
+    page.locator('.tk-icon').evaluateAll((els) =>
+      els.map((e) => ({ cls: e.className, inline: (e as HTMLElement).style.maskImage, mask: getComputedStyle(e).maskImage })),
+    );
+  const themeMask = () => page.getByTestId('theme-button').locator('.tk-icon').evaluate((e) => getComputedStyle(e).maskImage);
+  const all = await icons();
+  expect(all.length).toBeGreaterThan(5);
+  for (const icon of all) {
+    expect(icon.inline).toBe('');
+    expect(icon.mask).toMatch(/^url\("data:image\/svg\+xml,/);
+  }
+  // One class per symbol: icons with the same class draw the same symbol, other classes other symbols.
+  const bySymbol = new Map<string, Set<string>>();
+  for (const icon of all) bySymbol.set(icon.cls, (bySymbol.get(icon.cls) ?? new Set()).add(icon.mask));
+  expect([...bySymbol.values()].every((masks) => masks.size === 1)).toBe(true);
+  expect(new Set(all.map((i) => i.mask)).size).toBe(bySymbol.size);
+  // A symbol that changes with the state is drawn anew.
+  const before = await themeMask();
+  await page.getByTestId('theme-button').click();
+  await expect.poll(themeMask).not.toBe(before);
+});
+
 test('after a load failure the text stays, Backup does nothing, language and appearance still switch', async ({ page }) => {
   await page.goto('./');
   await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');

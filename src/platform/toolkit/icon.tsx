@@ -1,7 +1,8 @@
 // Material Symbols from their SVG source text (imported with `?raw`), drawn as one
 // element whose colour shows through the symbol's shape (a CSS mask of the same SVG as an
 // image), so that no markup string is ever injected and no SVG tree is built, styled and
-// laid out for every icon of every row.
+// laid out for every icon of every row. Each symbol's image is one rule of a stylesheet of our
+// own, named by a class, so that a screen of rows does not parse it again in every element.
 import './icon.css';
 
 export interface IconProps {
@@ -26,11 +27,31 @@ export function iconMask(svg: string): string {
   return mask;
 }
 
-export function Icon({ svg, size = 24, color, label }: IconProps) {
+const classCache = new Map<string, string>();
+let sheet: CSSStyleSheet | undefined;
+
+/** A class whose rule draws the symbol: one rule per symbol instead of its image in every element's style. */
+function iconClass(svg: string): string | undefined {
+  let name = classCache.get(svg);
+  if (name !== undefined) return name;
+  if (typeof document === 'undefined' || typeof CSSStyleSheet !== 'function') return undefined;
+  if (!sheet) {
+    sheet = new CSSStyleSheet();
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }
+  name = `tk-i${classCache.size}`;
   const mask = iconMask(svg);
+  sheet.insertRule(`.${name}{mask-image:${mask};-webkit-mask-image:${mask}}`, sheet.cssRules.length);
+  classCache.set(svg, name);
+  return name;
+}
+
+export function Icon({ svg, size = 24, color, label }: IconProps) {
+  const named = iconClass(svg);
+  const mask = named ? undefined : iconMask(svg);
   return (
     <span
-      className="tk-icon"
+      className={named ? `tk-icon ${named}` : 'tk-icon'}
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
