@@ -223,6 +223,22 @@ test('icons draw their symbol from one style rule per symbol, not from each elem
   await expect.poll(themeMask).not.toBe(before);
 });
 
+test('where the browser cannot make a stylesheet, icons keep their symbol in their own style', async ({ page }) => {
+  await page.addInitScript(() => {
+    // As in browsers without constructable stylesheets.
+    (window as unknown as { CSSStyleSheet: unknown }).CSSStyleSheet = function CSSStyleSheet() {
+      throw new TypeError('Illegal constructor');
+    };
+  });
+  await openApp(page);
+  const masks = await page.locator('.tk-icon').evaluateAll((els) => els.map((e) => [(e as HTMLElement).style.maskImage, getComputedStyle(e).maskImage]));
+  expect(masks.length).toBeGreaterThan(5);
+  for (const [inline, drawn] of masks) {
+    expect(inline).toMatch(/^url\("data:image\/svg\+xml,/);
+    expect(drawn).toBe(inline);
+  }
+});
+
 test('after a load failure the text stays, Backup does nothing, language and appearance still switch', async ({ page }) => {
   await page.goto('./');
   await page.waitForSelector('[data-testid="page-area"]:not([data-loading="true"])');

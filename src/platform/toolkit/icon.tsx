@@ -28,20 +28,32 @@ export function iconMask(svg: string): string {
 }
 
 const classCache = new Map<string, string>();
-let sheet: CSSStyleSheet | undefined;
+let sheet: CSSStyleSheet | undefined | null;
+
+/** Our own stylesheet, adopted by the page; null where the browser cannot make one. */
+function iconSheet(): CSSStyleSheet | null {
+  if (sheet !== undefined) return sheet;
+  try {
+    const made = new CSSStyleSheet();
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, made];
+    sheet = made;
+  } catch {
+    // No constructable stylesheets (older browsers): each icon keeps its image in its style.
+    sheet = null;
+  }
+  return sheet;
+}
 
 /** A class whose rule draws the symbol: one rule per symbol instead of its image in every element's style. */
 function iconClass(svg: string): string | undefined {
   let name = classCache.get(svg);
   if (name !== undefined) return name;
-  if (typeof document === 'undefined' || typeof CSSStyleSheet !== 'function') return undefined;
-  if (!sheet) {
-    sheet = new CSSStyleSheet();
-    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-  }
+  if (typeof document === 'undefined') return undefined;
+  const own = iconSheet();
+  if (!own) return undefined;
   name = `tk-i${classCache.size}`;
   const mask = iconMask(svg);
-  sheet.insertRule(`.${name}{mask-image:${mask};-webkit-mask-image:${mask}}`, sheet.cssRules.length);
+  own.insertRule(`.${name}{mask-image:${mask};-webkit-mask-image:${mask}}`, own.cssRules.length);
   classCache.set(svg, name);
   return name;
 }
