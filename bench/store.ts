@@ -4,8 +4,9 @@
 // runs; a start is a reload of the built app (service worker installed), from
 // navigation start to the end of the frame that draws the main screen with the
 // library list (the calendar page drawn first, then the library button pressed),
-// read and parse of the entries file included; with the longest main-thread task
-// (long-task API) on the way and the JS heap once started.
+// whatever reading that drawing waited for included (the start cache's rows around
+// today, or the whole entries file); with the longest main-thread task (long-task API)
+// on the way, when the whole list is in, and the JS heap once started.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
