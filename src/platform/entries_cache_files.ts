@@ -11,11 +11,12 @@ export { documentsHandle, entriesCacheName, entriesName } from './stored_entries
 /** Below this size the entries file decodes faster than a cache would be read. */
 export const entriesCacheMinBytes = 1_000_000;
 
+/** Rows around today as a start read them; `late` when they were not among the cache's first blocks (it was made for another month). */
+export type StartWindow = EntriesWindow & { late: boolean };
+
 export interface CachedStart {
   /** The rows around today, when the cache has them for this device's time zone. */
-  window: EntriesWindow | undefined;
-  /** The rows around today were not among the cache's first blocks (it was made for another month). */
-  late: boolean;
+  window: StartWindow | undefined;
   /** Every row, read and checked; undefined when the cache does not hold together. */
   rest: () => Promise<DatedColumns | undefined>;
 }
@@ -28,7 +29,7 @@ async function blocksOf(cache: StoredCache, head: CacheHead, bytes: ArrayBuffer,
   return { rows: decodeBlocks(head, first, end, parts), late: parts.some((p) => p.bytes !== bytes) };
 }
 
-async function windowOf(cache: StoredCache, head: CacheHead, bytes: ArrayBuffer): Promise<(EntriesWindow & { late: boolean }) | undefined> {
+async function windowOf(cache: StoredCache, head: CacheHead, bytes: ArrayBuffer): Promise<StartWindow | undefined> {
   // Months are told apart in local time: a cache made in another zone only gives its rows.
   if (head.zone !== localZone()) return undefined;
   const now = DateTime.now();
@@ -36,7 +37,7 @@ async function windowOf(cache: StoredCache, head: CacheHead, bytes: ArrayBuffer)
   // Read with the head when they are among the first blocks (the cache is younger than a month or so).
   const { rows, late } = await blocksOf(cache, head, bytes, first, end);
   if (!rows) return undefined;
-  const window: EntriesWindow & { late: boolean } = { head, first, end, rows, late };
+  const window: StartWindow = { head, first, end, rows, late };
   if (opensAtTop(window, now)) window.top = (await blocksOf(cache, head, bytes, 0, 1)).rows;
   return window;
 }
@@ -57,5 +58,5 @@ export async function cachedStart(file: File, stored: Promise<StoredCache | unde
   // The whole cache is read meanwhile; its check waits until it is asked for.
   const all = cache.file.arrayBuffer();
   all.catch(() => undefined);
-  return { window, late: window?.late ?? false, rest: async () => decodeEntriesCache(await all, stamp) };
+  return { window, rest: async () => decodeEntriesCache(await all, stamp) };
 }

@@ -21,7 +21,7 @@ async function earlyRead(): Promise<EarlyEntries | undefined> {
   const cached = await cachedStart(file, found.cache).catch(() => undefined);
   if (!cached) return uncachedRead(file);
   // Made again with this month's blocks first, for the next start.
-  if (cached.late) remakeEntriesCacheSoon(2000);
+  if (cached.window?.late) remakeEntriesCacheSoon(2000);
   return {
     window: cached.window,
     rest: async () => {

@@ -3,6 +3,7 @@ import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import calendarAddSvg from '@material-symbols/svg-400/outlined/calendar_add_on.svg?raw';
 import { DateTime } from '../core/date_time.ts';
 import type { QrEntry } from '../core/entry.ts';
+import type { RowsOutside } from '../core/start_preview.ts';
 import { Icon } from '../platform/toolkit/icon.tsx';
 import { EntryTile } from './entry_tile.tsx';
 import { firstFromToday, libraryRowsOfState, prepareLibrary, rowEntry } from './library_filter.ts';
@@ -25,10 +26,10 @@ export interface LibraryPageProps {
   outside?: LibraryOutside;
 }
 
-/** Rows of the date-sorted list before and after the entries drawn, and how many of them have no notes. */
+/** Rows of the date-sorted list before and after the entries drawn, and the whole list's length. */
 export interface LibraryOutside {
-  before: { rows: number; plain: number };
-  after: { rows: number; plain: number };
+  before: RowsOutside;
+  after: RowsOutside;
   total: number;
 }
 
@@ -54,7 +55,7 @@ function estimateRow(entry: QrEntry): number {
 }
 
 /** The estimated height of rows not drawn yet, `plain` of them without notes. */
-function estimateRows(rows: { rows: number; plain: number }): number {
+function estimateRows(rows: RowsOutside): number {
   return rows.plain * PLAIN_ROW + (rows.rows - rows.plain) * NOTED_ROW;
 }
 
