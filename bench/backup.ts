@@ -23,7 +23,7 @@ export interface BenchRow {
   target?: string;
 }
 
-/** Milliseconds of the password dialog's fixed wait after closing, not part of the work. */
+/** Milliseconds of the password dialog's fixed wait after closing, left out of the rows (work may run during it). */
 const dialogWaitMs = 300;
 const pictureCount = 70;
 const textCount = 30;
@@ -326,7 +326,8 @@ export async function run(): Promise<BenchRow[]> {
     }
 
     const backupRuns = backups.map((b) => b.downloadAt - b.continueAt - dialogWaitMs);
-    const restoreRuns = restores.map((r) => r.noticeAt - r.continueAt - dialogWaitMs);
+    const restoreTotals = restores.map((r) => r.noticeAt - r.continueAt);
+    const restoreRuns = restoreTotals.map((ms) => ms - dialogWaitMs);
     const ratio = (runs: number[], baselines: number[]) => median(runs.map((ms, i) => ms / baselines[i]));
     if (process.env.BENCH_VERBOSE) {
       const pairs = (runs: number[], baselines: number[]) => runs.map((ms, i) => `${Math.round(ms)}/${Math.round(baselines[i])}`).join(' ');
@@ -341,6 +342,10 @@ export async function run(): Promise<BenchRow[]> {
       { name: 'backup / backup baseline (median of the runs paired in time)', value: Number(ratio(backupRuns, backupBaselines).toFixed(2)), unit: '×', target: '≤ 1.3×' },
       { name: 'restore baseline: Node PBKDF2 + AES-256-GCM decrypt + zlib raw Inflate of the restored file', value: Math.round(median(restoreBaselines)), unit: 'ms' },
       { name: 'restore / restore baseline (median of the runs paired in time)', value: Number(ratio(restoreRuns, restoreBaselines).toFixed(2)), unit: '×', target: '≤ 1.5×' },
+      // The restore's work starts at the press, during the dialog's closing wait: this row
+      // shows the whole time, so that the work's own length stays in view.
+      { name: `restore from the Continue press to its notice, the ${dialogWaitMs} ms closing wait included`, value: Math.round(median(restoreTotals)), unit: 'ms' },
+      { name: 'that time / restore baseline (median of the runs paired in time)', value: Number(ratio(restoreTotals, restoreBaselines).toFixed(2)), unit: '×' },
       { name: 'PBKDF2-HMAC-SHA256 250000 rounds in Chromium', value: Number(pbkdf2.toFixed(1)), unit: 'ms', target: '≤ 60' },
       { name: `longest main-thread task during a backup (long-task API, worst of ${benchRounds}; 0 = none over 50 ms)`, value: Number(longest.toFixed(1)), unit: 'ms', target: '≤ 50' },
       { name: 'main-thread long tasks (≥ 50 ms) during a backup', value: Math.max(...backups.map((b) => b.longTasks)), unit: 'tasks' },

@@ -131,10 +131,58 @@ async function restoreBackup(state: VavudIdAppState, run: RestoreRun, opened?: U
 }
 
 async function restoreFromSession(state: VavudIdAppState, run: RestoreRun, session: RestoreSession): Promise<void> {
+  // The archive is opened and its attachments written during the dialog's closing wait: none
+  // of that shows, and a run that ends there removes what it wrote.
+  let early: Promise<QrEntry[]> | undefined;
+  const password = await state.backupPassword(false, (chosen) => {
+    early = restoredEntries(state, run, session, chosen);
+    early.catch(() => undefined);
+  });
+  if (password === undefined || !state.shown) {
+    if (early) {
+      // Every write it started must have ended before the end step removes their files.
+      session.close();
+      await early.catch(() => undefined);
+    }
+    return;
+  }
+  const entries = await (early ?? restoredEntries(state, run, session, password));
+
+  if (!state.shown) return;
+  if (state.entries.length > 0) {
+    const confirmed = await confirmRestore(state);
+    if (confirmed !== true || !state.shown) return;
+  }
+
+  const kept = state.entries;
+  state.entries = entries;
+  // Undone, the old list comes back with anything added while the write ran.
+  await state.save(() => {
+    const restoredIds = new Set(entries.map((e) => e.id));
+    const added = state.entries.filter((e) => !restoredIds.has(e.id) && !kept.includes(e));
+    state.entries = added.length === 0 ? kept : [...kept, ...added];
+  });
+  run.committed = true;
+  if (state.shown) state.redraw();
+
+  // None of the new entries refers to an old attachment, so each managed one goes.
+  for (const old of kept) {
+    try {
+      await state.deleteManagedAttachment(old.filePath);
+    } catch {
+      // It shows its own notice; the others still go.
+    }
+  }
+  if (state.shown) state.showShareError(state.tr('Copia restaurada correctamente.', 'Backup restored successfully.'));
+}
+
+/**
+ * The backup's entries, once every attachment is written and flushed and every member of the
+ * archive checked: all of it before anything is asked or replaced.
+ */
+async function restoredEntries(state: VavudIdAppState, run: RestoreRun, session: RestoreSession, password: string): Promise<QrEntry[]> {
   const { platform } = state;
   const files = platform.files;
-  const password = await state.backupPassword(false);
-  if (password === undefined || !state.shown) return;
   const archive = await openBackupSession(session, password);
   const manifestMember = archive.members.get(manifestName);
   if (!manifestMember || manifestMember.directory) throw new RestoreError('Missing manifest');
@@ -182,41 +230,13 @@ async function restoreFromSession(state: VavudIdAppState, run: RestoreRun, sessi
     }
     entries.push(QrEntry.fromJson(copy));
   }
-  // Every attachment is written and flushed, and every member of the archive checked,
-  // before anything is asked or replaced.
   await Promise.all([...run.writes, archive.done]);
   const ids = new Set<string>();
   for (const e of entries) {
     if (ids.has(e.id)) throw new RestoreError('Duplicate entries');
     ids.add(e.id);
   }
-
-  if (!state.shown) return;
-  if (state.entries.length > 0) {
-    const confirmed = await confirmRestore(state);
-    if (confirmed !== true || !state.shown) return;
-  }
-
-  const kept = state.entries;
-  state.entries = entries;
-  // Undone, the old list comes back with anything added while the write ran.
-  await state.save(() => {
-    const restoredIds = new Set(entries.map((e) => e.id));
-    const added = state.entries.filter((e) => !restoredIds.has(e.id) && !kept.includes(e));
-    state.entries = added.length === 0 ? kept : [...kept, ...added];
-  });
-  run.committed = true;
-  if (state.shown) state.redraw();
-
-  // None of the new entries refers to an old attachment, so each managed one goes.
-  for (const old of kept) {
-    try {
-      await state.deleteManagedAttachment(old.filePath);
-    } catch {
-      // It shows its own notice; the others still go.
-    }
-  }
-  if (state.shown) state.showShareError(state.tr('Copia restaurada correctamente.', 'Backup restored successfully.'));
+  return entries;
 }
 
 /** True only when the user pressed "Restaurar" / "Restore". */

@@ -33,7 +33,15 @@ export function validatePasswordForm(password: string, repeat: string, confirm: 
   return { password: !isValidBackupPassword(password), repeat: confirm && repeat !== password };
 }
 
-export async function backupPassword(state: VavudIdAppState, confirm: boolean): Promise<string | undefined> {
+/**
+ * The password typed, `closeDelayMs` after the dialog closed. `onChosen` gets it the moment the
+ * dialog closes with one, so that work which shows nothing can start during that wait.
+ */
+export async function backupPassword(
+  state: VavudIdAppState,
+  confirm: boolean,
+  onChosen?: (password: string) => void,
+): Promise<string | undefined> {
   const navigator = state.navigatorKey.current;
   if (!navigator) return undefined;
   let result: string | undefined;
@@ -45,10 +53,12 @@ export async function backupPassword(state: VavudIdAppState, confirm: boolean): 
   } catch (error) {
     failure = { error };
   }
+  const password = result !== undefined && isValidBackupPassword(result) ? result : undefined;
+  if (password !== undefined) onChosen?.(password);
   // The dialog's closing animation ends before the caller goes on.
   await new Promise((resolve) => setTimeout(resolve, closeDelayMs));
   if (failure) throw failure.error;
-  return result !== undefined && isValidBackupPassword(result) ? result : undefined;
+  return password;
 }
 
 export interface BackupPasswordDialogProps {

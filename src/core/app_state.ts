@@ -116,7 +116,9 @@ export class VavudIdAppState {
 
   // --- backup ---
   backup(restore: boolean, opened?: Uint8Array): Promise<void> { return backupFlow.backup(this, restore, opened); }
-  backupPassword(confirm: boolean): Promise<string | undefined> { return passwordDialog.backupPassword(this, confirm); }
+  backupPassword(confirm: boolean, onChosen?: (password: string) => void): Promise<string | undefined> {
+    return passwordDialog.backupPassword(this, confirm, onChosen);
+  }
 
   // --- calendar files ---
   addUpcomingToCalendar(): Promise<void> { return calendarShare.addUpcomingToCalendar(this); }

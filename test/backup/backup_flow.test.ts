@@ -288,6 +288,37 @@ describe('both directions', () => {
     expect(await tree(t)).toEqual(before);
     expect(t.navigator.notices).toEqual([]);
 
+    // Gone while the password dialog's closing wait runs, more attachments being written
+    // meanwhile than are written at once: those written go again, the rest are not written.
+    const many = Array.from({ length: 24 }, (_, i) => `/private/documents/17000000000001${String(i).padStart(2, '0')}.jpg`);
+    const big = await stateWith(
+      many.map((path, i) => entry(`m${i}`, path)),
+      Object.fromEntries(many.map((path, i) => [path, pattern(20_000, i)])),
+      { backupWorker: createNodeBackupWorker() },
+    );
+    const manyBytes = await makeBackup(big);
+    const writes: string[] = [];
+    const empty = await target(false);
+    const write = empty.files.writeBytes.bind(empty.files);
+    empty.files.writeBytes = async (path, data) => {
+      writes.push(path);
+      await new Promise((r) => setTimeout(r, 10));
+      return write(path, data);
+    };
+    const untouched = await tree(empty);
+    empty.state.backupPassword = async (_confirm, onChosen) => {
+      onChosen?.('Ab12');
+      while (writes.length === 0) await new Promise((r) => setTimeout(r, 1));
+      empty.state.shown = false;
+      return 'Ab12';
+    };
+    empty.backupFiles.pickAnswer = { bytes: manyBytes };
+    await empty.state.backup(true);
+    expect(writes.length).toBeGreaterThan(0);
+    expect(await tree(empty)).toEqual(untouched);
+    expect(empty.state.entries).toEqual([]);
+    expect(await notices(empty)).toEqual([]);
+
     const s = await source();
     s.navigator.answer(() => {
       s.state.shown = false;
@@ -465,14 +496,24 @@ describe('restore worker', () => {
   }
 
   for (const password of [undefined, 'Ab12']) {
-    it(`gets the file before the password is asked, and ends when the restore does (${password ? 'restored' : 'password cancelled'})`, async () => {
+    it(`gets the file before the password is asked and the password as the dialog closes, and ends when the restore does (${password ? 'restored' : 'password cancelled'})`, async () => {
       const bytes = await makeBackup(await source());
       const log: string[] = [];
       const t = await stateWith([], {}, { backupWorker: recordingWorker(log) });
+      const ask = t.state.backupPassword.bind(t.state);
+      t.state.backupPassword = async (confirm, onChosen) => {
+        const result = await ask(confirm, onChosen);
+        log.push('password returned');
+        return result;
+      };
       t.backupFiles.pickAnswer = { bytes: bytes.slice() };
       t.navigator.answer(() => (log.push('password asked'), password));
       await t.state.backup(true);
-      expect(log).toEqual(password ? ['file to worker', 'password asked', 'open', 'close'] : ['file to worker', 'password asked', 'close']);
+      expect(log).toEqual(
+        password
+          ? ['file to worker', 'password asked', 'open', 'password returned', 'close']
+          : ['file to worker', 'password asked', 'password returned', 'close'],
+      );
       expect(t.state.entries.map((e) => e.id)).toEqual(password ? ['a', 'b', 'c', 'd', 'e'] : []);
       expect(await notices(t)).toEqual(password ? [restored.es] : []);
     });
