@@ -325,7 +325,8 @@ export async function run(): Promise<BenchRow[]> {
       restoreBaselines.push(restoreBaseline());
     }
 
-    const backupRuns = backups.map((b) => b.downloadAt - b.continueAt - dialogWaitMs);
+    const backupTotals = backups.map((b) => b.downloadAt - b.continueAt);
+    const backupRuns = backupTotals.map((ms) => ms - dialogWaitMs);
     const restoreTotals = restores.map((r) => r.noticeAt - r.continueAt);
     const restoreRuns = restoreTotals.map((ms) => ms - dialogWaitMs);
     const ratio = (runs: number[], baselines: number[]) => median(runs.map((ms, i) => ms / baselines[i]));
@@ -340,10 +341,12 @@ export async function run(): Promise<BenchRow[]> {
       { name: `restore in Chromium (${size})`, value: Math.round(median(restoreRuns)), unit: 'ms' },
       { name: `backup baseline: Node PBKDF2 + zlib raw Deflate on ${threads} threads + AES-256-GCM, same bytes`, value: Math.round(median(backupBaselines)), unit: 'ms' },
       { name: 'backup / backup baseline (median of the runs paired in time)', value: Number(ratio(backupRuns, backupBaselines).toFixed(2)), unit: '×', target: '≤ 1.3×' },
+      // Both directions start their work at the press, during the dialog's closing wait: these
+      // rows show the whole time, so that the work's own length stays in view.
+      { name: `backup from the Continue press to its download, the ${dialogWaitMs} ms closing wait included`, value: Math.round(median(backupTotals)), unit: 'ms' },
+      { name: 'that time / backup baseline (median of the runs paired in time)', value: Number(ratio(backupTotals, backupBaselines).toFixed(2)), unit: '×' },
       { name: 'restore baseline: Node PBKDF2 + AES-256-GCM decrypt + zlib raw Inflate of the restored file', value: Math.round(median(restoreBaselines)), unit: 'ms' },
       { name: 'restore / restore baseline (median of the runs paired in time)', value: Number(ratio(restoreRuns, restoreBaselines).toFixed(2)), unit: '×', target: '≤ 1.5×' },
-      // The restore's work starts at the press, during the dialog's closing wait: this row
-      // shows the whole time, so that the work's own length stays in view.
       { name: `restore from the Continue press to its notice, the ${dialogWaitMs} ms closing wait included`, value: Math.round(median(restoreTotals)), unit: 'ms' },
       { name: 'that time / restore baseline (median of the runs paired in time)', value: Number(ratio(restoreTotals, restoreBaselines).toFixed(2)), unit: '×' },
       { name: 'PBKDF2-HMAC-SHA256 250000 rounds in Chromium', value: Number(pbkdf2.toFixed(1)), unit: 'ms', target: '≤ 60' },

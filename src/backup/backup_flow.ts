@@ -97,10 +97,19 @@ async function deleteEmptyFolder(state: VavudIdAppState, path: string): Promise<
 
 async function createBackup(state: VavudIdAppState): Promise<void> {
   const { platform } = state;
-  const password = await state.backupPassword(true);
-  if (password === undefined || !state.shown) return;
   const read = (path: string) => platform.files.readBytes(path);
-  const bytes = await encryptBackupArchive(platform.backupWorker, archiveFiles(state.entries), password, read);
+  const encrypt = async (password: string) => encryptBackupArchive(platform.backupWorker, archiveFiles(state.entries), password, read);
+  // Packed and encrypted during the dialog's closing wait; nothing is offered before it ends.
+  let early: Promise<Blob> | undefined;
+  const password = await state.backupPassword(true, (chosen) => {
+    early = encrypt(chosen);
+    early.catch(() => undefined);
+  });
+  if (password === undefined || !state.shown) {
+    await early?.catch(() => undefined);
+    return;
+  }
+  const bytes = await (early ?? encrypt(password));
   if (!state.shown) return;
   const saved = await platform.backupFiles.saveFile(backupFileName(platform.clock.nowMicros()), backupExtension, bytes);
   if (!saved || !state.shown) return;

@@ -123,6 +123,23 @@ describe('creating a backup', () => {
     });
   }
 
+  it('starts packing as the password dialog closes, and offers the file only after its wait', async () => {
+    const worker = createNodeBackupWorker();
+    const t = await stateWith(sourceEntries, sourceFiles, { backupWorker: worker });
+    const ask = t.state.backupPassword.bind(t.state);
+    let atReturn: number[] = [];
+    t.state.backupPassword = async (confirm, onChosen) => {
+      const result = await ask(confirm, onChosen);
+      atReturn = [worker.calls, t.backupFiles.saved.length];
+      return result;
+    };
+    t.navigator.answer(() => 'Ab12');
+    await t.state.backup(false);
+    expect(atReturn).toEqual([1, 0]);
+    expect(t.backupFiles.saved).toHaveLength(1);
+    expect(await notices(t)).toEqual([saved.es]);
+  });
+
   it('ends without a notice when the password dialog or the save dialog is cancelled', async () => {
     const worker = createNodeBackupWorker();
     const t = await stateWith(sourceEntries, sourceFiles, { backupWorker: worker });
