@@ -55,8 +55,8 @@ export async function cachedStart(file: File, stored: Promise<StoredCache | unde
   const head = decodeCacheHead(bytes, stamp, cache.file.size);
   if (!head) return undefined;
   const window = await windowOf(cache, head, bytes).catch(() => undefined);
-  // The whole cache is read meanwhile; its check waits until it is asked for.
-  const all = cache.file.arrayBuffer();
+  // The whole cache is read meanwhile (unless the first read took all of it); its check waits until it is asked for.
+  const all = bytes.byteLength >= cache.file.size ? Promise.resolve(bytes) : cache.file.arrayBuffer();
   all.catch(() => undefined);
   return { window, rest: async () => decodeEntriesCache(await all, stamp) };
 }

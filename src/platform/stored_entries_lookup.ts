@@ -14,8 +14,12 @@ export async function documentsHandle(): Promise<FileSystemDirectoryHandle> {
   return (await navigator.storage.getDirectory()).getDirectoryHandle(documentsName);
 }
 
-/** Bytes of the start cache read at once: its head and first blocks, for most lists. */
-export const cacheHeadBytes = 65_536;
+/**
+ * Bytes of the start cache read at once: its head and first blocks, up to 100,000 entries or
+ * so. A second read for the rest of them costs another round trip to the browser's storage,
+ * which during the page's load is slower than reading a megabyte more.
+ */
+export const cacheHeadBytes = 1_048_576;
 /** Where the cache's header says how long its head and first blocks are (a 64-bit float). */
 export const cacheStartBytesAt = 56;
 /** More than this is not read ahead (a cache of another kind, or a list beyond any phone's). */
