@@ -1,6 +1,6 @@
 import todaySvg from '@material-symbols/svg-400/outlined/calendar_today.svg?raw';
 import { argbToCss, type QrEntry } from '../core/entry.ts';
-import { monthKey, type MonthMarks } from '../core/entry_columns_file.ts';
+import { MONTH_ACCENTS, monthKey, type MonthMarks } from '../core/entry_columns_file.ts';
 import { Icon } from '../platform/toolkit/icon.tsx';
 import { ChevronButton } from './chevron_button.tsx';
 import { CalendarIndex } from './calendar_selection.ts';
@@ -22,7 +22,8 @@ export interface YearViewProps {
   shownMonth?: number;
 }
 
-const maxDots = 4;
+// As many as a start cache keeps per month, so that a start's preview draws the same dots.
+const maxDots = MONTH_ACCENTS;
 const noMarks: MonthMarks = { count: 0, accents: [] };
 
 function marksOf(list: readonly QrEntry[]): MonthMarks {

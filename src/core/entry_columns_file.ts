@@ -29,7 +29,7 @@ export interface MonthMarks {
 /** Rows per block of the cache. */
 export const BLOCK_ROWS = 256;
 /** Accents kept per month: as many as the year view draws. */
-const MONTH_ACCENTS = 4;
+export const MONTH_ACCENTS = 4;
 
 const MAGIC = 0x4345514e; // "NQEC"
 /** Where the header says how many bytes the head and the start blocks take (the page's first script reads them). */
@@ -60,6 +60,12 @@ function tables(blocks: number, summaryBytes: number) {
  */
 const inBlock = (rows: number) => ({ ends: 0, listPos: rows * FIELDS * 4, micros: rows * 40, colors: rows * 48, utc: rows * 56, present: rows * 57, text: rows * 58 });
 const blockLength = (rows: number, textBytes: number) => align8(rows * 58 + textBytes);
+/** Rows in block `b` of a list of `count`. */
+const rowsIn = (count: number, b: number) => Math.min(BLOCK_ROWS, count - b * BLOCK_ROWS);
+/** Bytes that block `b` takes, its text being `blockBytes[b + 1] - blockBytes[b]` bytes. */
+const blockSize = (count: number, blockBytes: Uint32Array, b: number) => blockLength(rowsIn(count, b), blockBytes[b + 1] - blockBytes[b]);
+/** True when row `r` has no notes (its notes field is empty). */
+const withoutNotes = (ends: Uint32Array, r: number) => ends[r * FIELDS + 5] === ends[r * FIELDS + 4];
 
 /** The blocks [first, end) holding every row dated from `low` to `high`, and one block more on either side. */
 function spanBlocks(blockMicros: Float64Array, low: number, high: number): [number, number] {
@@ -82,7 +88,7 @@ function blockStartsOf(count: number, blockBytes: Uint32Array, s0: number, s1: n
   const place = (from: number, to: number) => {
     for (let b = from; b < to; b++) {
       starts[b] = at;
-      at += blockLength(Math.min(BLOCK_ROWS, count - b * BLOCK_ROWS), blockBytes[b + 1] - blockBytes[b]);
+      at += blockSize(count, blockBytes, b);
     }
   };
   place(s0, s1);
@@ -92,8 +98,7 @@ function blockStartsOf(count: number, blockBytes: Uint32Array, s0: number, s1: n
   return starts;
 }
 
-const blockEnd = (head: CacheHead, b: number) =>
-  head.blockStarts[b] + blockLength(Math.min(BLOCK_ROWS, head.count - b * BLOCK_ROWS), head.blockBytes[b + 1] - head.blockBytes[b]);
+const blockEnd = (head: CacheHead, b: number) => head.blockStarts[b] + blockSize(head.count, head.blockBytes, b);
 
 /** The device's time zone, as months are told apart in it. */
 export function localZone(): string {
@@ -210,7 +215,7 @@ export function encodeEntriesCache(entries: readonly QrEntry[], stamp: EntriesFi
     blockChars[b + 1] = charEnd;
     blockBytes[b + 1] = blockBytes[b] + (narrow ? charEnd - blockChars[b] : utf8Length(c.text, blockChars[b], charEnd));
     let plain = blockPlain[b];
-    for (let r = from; r < to; r++) if (c.ends[r * FIELDS + 5] === c.ends[r * FIELDS + 4]) plain++;
+    for (let r = from; r < to; r++) if (withoutNotes(c.ends, r)) plain++;
     blockPlain[b + 1] = plain;
     blockMicros[b] = c.micros[from];
   }
@@ -229,7 +234,7 @@ export function encodeEntriesCache(entries: readonly QrEntry[], stamp: EntriesFi
   view.setUint32(40, summary.byteLength, true);
   view.setUint32(44, s0, true);
   view.setUint32(48, s1, true);
-  view.setFloat64(START_BYTES_AT, s1 > s0 ? starts[s1 - 1] + blockLength(Math.min(BLOCK_ROWS, count - (s1 - 1) * BLOCK_ROWS), blockBytes[s1] - blockBytes[s1 - 1]) : at.blocksStart, true);
+  view.setFloat64(START_BYTES_AT, s1 > s0 ? starts[s1 - 1] + blockSize(count, blockBytes, s1 - 1) : at.blocksStart, true);
   new Float64Array(bytes.buffer, at.blockMicros, blocks).set(blockMicros);
   new Uint32Array(bytes.buffer, at.blockChars, blocks + 1).set(blockChars);
   new Uint32Array(bytes.buffer, at.blockBytes, blocks + 1).set(blockBytes);
@@ -238,7 +243,7 @@ export function encodeEntriesCache(entries: readonly QrEntry[], stamp: EntriesFi
   for (let b = 0; b < blocks; b++) {
     const o = starts[b];
     const from = b * BLOCK_ROWS;
-    const rows = Math.min(count, from + BLOCK_ROWS) - from;
+    const rows = rowsIn(count, b);
     const inside = inBlock(rows);
     const ends = new Uint32Array(bytes.buffer, o + inside.ends, rows * FIELDS);
     for (let k = 0; k < ends.length; k++) ends[k] = c.ends[from * FIELDS + k] - blockChars[b];
@@ -294,8 +299,6 @@ function monthsOf(summary: unknown): Map<number, MonthMarks> | undefined {
   }
   return months;
 }
-
-const rowsOf = (head: { count: number }, b: number) => Math.min(BLOCK_ROWS, head.count - b * BLOCK_ROWS);
 
 /**
  * The head of the cache of the entries file of `stamp`, from the cache's first bytes (at least
@@ -363,7 +366,7 @@ export interface CachePart {
 }
 
 /** True when the rows hold what an entries read can produce, in date order, each with its own place in a list of `total`. */
-function wellFormedRows(c: DatedColumns, total: number, seen?: Uint8Array): boolean {
+function wellFormedRows(c: DatedColumns, total: number): boolean {
   const { count, ends, listPos, micros, colors, utc, present, text } = c;
   let last = 0;
   for (let k = 0; k < ends.length; k++) {
@@ -375,10 +378,6 @@ function wellFormedRows(c: DatedColumns, total: number, seen?: Uint8Array): bool
   for (let i = 0; i < count; i++) {
     const p = listPos[i];
     if (p >= total) return false;
-    if (seen) {
-      if (seen[p] === 1) return false;
-      seen[p] = 1;
-    }
     // Dates are whole microseconds; the order is by date.
     const us = micros[i];
     if (!Number.isSafeInteger(us) || us < previous) return false;
@@ -404,7 +403,7 @@ export function decodeBlocks(head: CacheHead, first: number, end: number, parts:
   const textBytes = new Uint8Array(head.blockBytes[end] - head.blockBytes[first]);
   const charBase = head.blockChars[first];
   for (let b = first; b < end; b++) {
-    const rows = rowsOf(head, b);
+    const rows = rowsIn(head.count, b);
     const r = (b - first) * BLOCK_ROWS;
     const part = parts.find((p) => p.offset <= head.blockStarts[b] && blockEnd(head, b) <= p.offset + p.bytes.byteLength);
     if (!part) return undefined;
@@ -455,7 +454,7 @@ export function decodeEntriesCache(bytes: ArrayBuffer, stamp: EntriesFileStamp):
   }
   let plain = 0;
   for (let b = 0; b < head.blocks; b++) {
-    for (let r = b * BLOCK_ROWS; r < Math.min(count, (b + 1) * BLOCK_ROWS); r++) if (rows.ends[r * FIELDS + 5] === rows.ends[r * FIELDS + 4]) plain++;
+    for (let r = b * BLOCK_ROWS; r < b * BLOCK_ROWS + rowsIn(count, b); r++) if (withoutNotes(rows.ends, r)) plain++;
     if (head.blockPlain[b + 1] !== plain) return undefined;
   }
   return rows;

@@ -62,6 +62,11 @@ export function previewSpan(now: DateTime): [number, number] {
   return [first - 3 * dayMicros, next + 3 * dayMicros];
 }
 
+/** The dates whose blocks a cache made at `now` puts first: this month's preview span and the next month's. */
+export function cacheStartSpan(now: DateTime): [number, number] {
+  return [previewSpan(now)[0], previewSpan(DateTime.local(now.year, now.month + 1, 1))[1]];
+}
+
 /** Where the library opens at `now`: the first of these rows dated today or later, or none. */
 function firstFromToday(rows: DatedColumns, now: DateTime): number {
   const today = DateTime.local(now.year, now.month, now.day).microsecondsSinceEpoch;

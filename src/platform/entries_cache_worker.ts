@@ -4,17 +4,11 @@
 /// <reference lib="webworker" />
 import { DateTime } from '../core/date_time.ts';
 import { encodeEntriesCache } from '../core/entry_columns_file.ts';
-import { previewSpan } from '../core/start_preview.ts';
+import { cacheStartSpan } from '../core/start_preview.ts';
 import { decodeEntries } from '../core/entries_file_parts.ts';
 import { documentsHandle, entriesCacheMinBytes, entriesCacheName, entriesName } from './entries_cache_files.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-
-/** The dates the next starts draw: this month's and the next month's. */
-function startSpan(): [number, number] {
-  const now = DateTime.now();
-  return [previewSpan(now)[0], previewSpan(DateTime.local(now.year, now.month + 1, 1))[1]];
-}
 
 async function write(folder: FileSystemDirectoryHandle, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
   // Nothing of the new content is seen before close(): a reader gets the old cache or the new one.
@@ -34,7 +28,7 @@ async function make(): Promise<void> {
   const file = await (await folder.getFileHandle(entriesName)).getFile();
   let bytes: Uint8Array<ArrayBuffer> | undefined;
   try {
-    if (file.size >= entriesCacheMinBytes) bytes = encodeEntriesCache(decodeEntries(await file.text()), { size: file.size, lastModified: file.lastModified }, { start: startSpan() });
+    if (file.size >= entriesCacheMinBytes) bytes = encodeEntriesCache(decodeEntries(await file.text()), { size: file.size, lastModified: file.lastModified }, { start: cacheStartSpan(DateTime.now()) });
   } catch {
     // Unreadable, or changed while read: no cache for it.
   }

@@ -10,7 +10,7 @@ import {
 import { decodeEntries } from '../../src/core/entries_file_parts.ts';
 import type { QrEntry } from '../../src/core/entry.ts';
 import { entriesFromDated, readEntriesEarly, readEntriesFrom } from '../../src/core/entry_store.ts';
-import { opensAtTop, previewSpan, startPreview, type EntriesWindow, type StartPreview } from '../../src/core/start_preview.ts';
+import { cacheStartSpan, opensAtTop, previewSpan, startPreview, type EntriesWindow, type StartPreview } from '../../src/core/start_preview.ts';
 import { CalendarIndex, countWithNotes } from '../../src/calendar/calendar_selection.ts';
 import { nextTicket } from '../../src/calendar/next_ticket.ts';
 import { firstFromToday, sortedByDate } from '../../src/screens/library_filter.ts';
@@ -20,7 +20,7 @@ import { makeState } from '../support/node_platform.ts';
 const stamp = { size: 123_456, lastModified: 1_766_000_000_123 };
 const zone = 'Europe/Madrid';
 /** The dates of June and July 2025 come first, after the head. */
-const start = [previewSpan(DateTime.local(2025, 6, 1))[0], previewSpan(DateTime.local(2025, 7, 1))[1]] as [number, number];
+const start = cacheStartSpan(DateTime.local(2025, 6, 1));
 const making = { zone, start };
 
 /** The cache of a list as the cache worker makes it: from the file's text. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../src/core/date_time.ts';
 import { BLOCK_ROWS, decodeEntriesCache, encodeEntriesCache, localZone } from '../../src/core/entry_columns_file.ts';
-import { previewSpan } from '../../src/core/start_preview.ts';
+import { cacheStartSpan } from '../../src/core/start_preview.ts';
 import { cachedStart } from '../../src/platform/entries_cache_files.ts';
 import { cacheStartBytesAt, type StoredCache } from '../../src/platform/stored_entries_lookup.ts';
 import { generated } from '../fixtures/varied_entries.ts';
@@ -14,8 +14,7 @@ const now = DateTime.now();
 
 /** The cache as its worker makes it in the month of `made`: that month's and the next month's blocks first. */
 function cacheMadeIn(made: DateTime): Uint8Array<ArrayBuffer> {
-  const start: [number, number] = [previewSpan(made)[0], previewSpan(DateTime.local(made.year, made.month + 1, 1))[1]];
-  const bytes = encodeEntriesCache(list, stamp, { zone: localZone(), start });
+  const bytes = encodeEntriesCache(list, stamp, { zone: localZone(), start: cacheStartSpan(made) });
   if (!bytes) throw new Error('no cache made');
   return bytes;
 }
