@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { openedFileTypes, shareTargetAccept } from './src/interchange/file_launch.ts';
 import { fileURLToPath } from 'node:url';
 import { thirdPartyNotices } from './tools/third_party_notices.ts';
-import { securityHeaders } from './src/platform/security_headers.ts';
+import { firstScript, pageSecurityHeaders } from './tools/first_script.ts';
 
 // The light theme's background: the splash screen and status bar match the start screen.
 const themeColor = '#F8FAF8';
@@ -19,24 +19,9 @@ const notices = thirdPartyNotices(fileURLToPath(new URL('.', import.meta.url)), 
   'workbox-cacheable-response',
 ]);
 
-// The page's first script: its own chunk, loaded async ahead of the styles and the app (which
-// waits for the styles), so that the stored entries are found while the page still loads.
-const firstScript = 'src/platform/stored_entries_lookup.ts';
-
-function firstScriptTag(): Plugin {
-  return {
-    name: 'first-script',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'first');
-        // In development the module is served as it is.
-        const src = ctx.bundle ? (chunk ? `./${chunk.fileName}` : undefined) : `/${firstScript}`;
-        if (!src) throw new Error('The first script was not built');
-        return [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src }, injectTo: 'head' }, ...fontPreloads(ctx.bundle)];
-      },
-    },
-  };
+/** The Latin font preloads, after the page's stylesheet. */
+function fontPreloadTags(): Plugin {
+  return { name: 'font-preloads', transformIndexHtml: { order: 'post', handler: (_html, ctx) => fontPreloads(ctx.bundle) } };
 }
 
 /**
@@ -55,7 +40,8 @@ const latinFont = /(^|\/)roboto-latin-\d00-normal-[^/]*\.woff2$/;
 export default defineConfig({
   plugins: [
     react(),
-    firstScriptTag(),
+    firstScript(),
+    fontPreloadTags(),
     notices.page,
     VitePWA({
       strategies: 'injectManifest',
@@ -174,7 +160,6 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    rollupOptions: { input: { index: fileURLToPath(new URL('index.html', import.meta.url)), first: fileURLToPath(new URL(firstScript, import.meta.url)) } },
     // Fonts stay files: inlined into the stylesheet, small subsets of other scripts (and
     // their woff copies, which no browser with a service worker reads) would be precached.
     assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
@@ -182,6 +167,6 @@ export default defineConfig({
   worker: { format: 'es', plugins: () => [notices.worker()] },
   // The page, the service worker, the workers and every asset: the CSP as a header also
   // covers the workers and forbids framing, which the page's meta tag cannot.
-  server: { headers: { ...securityHeaders } },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true, headers: { ...securityHeaders } },
+  server: { headers: { ...pageSecurityHeaders } },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true, headers: { ...pageSecurityHeaders } },
 });

@@ -1,5 +1,6 @@
 // Who may post to the share target, and the headers the app is delivered with. A
 // second origin is another port of 127.0.0.1, its pages made up by the test.
+import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { test, expect, openApp } from './harness.ts';
 
@@ -128,6 +129,36 @@ test.describe('security headers', () => {
         expect(csp, path).toContain(directive);
       }
     }
+  });
+
+  test("the page's inline first script is allowed by its hash in every copy of the policy, and runs", async ({ page, request, baseURL }) => {
+    const response = await request.get(new URL('./', baseURL).href);
+    const html = await response.text();
+    const inline = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1];
+    expect(inline).toBeDefined();
+    const hash = `'sha256-${createHash('sha256').update(inline!).digest('base64')}'`;
+    const header = response.headers()['content-security-policy'] ?? '';
+    const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1] ?? '';
+    const staticHosts = /Content-Security-Policy: (.*)/.exec(await (await request.get(new URL('./_headers', baseURL).href)).text())?.[1];
+    for (const policy of [header, meta]) expect(policy).toContain(`script-src 'self' 'wasm-unsafe-eval' ${hash}`);
+    expect(staticHosts).toBe(header);
+
+    // In the browser: the script runs (it leaves its reads for the app, which takes them) and nothing is refused.
+    await page.addInitScript(() => {
+      const seen = { refused: [] as string[], left: false };
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      document.addEventListener('securitypolicyviolation', (e) => seen.refused.push(`${e.violatedDirective} ${e.blockedURI}`));
+      Object.defineProperty(window, '__norviFirstReads', {
+        configurable: true,
+        set(value: unknown) {
+          seen.left = value !== undefined;
+          Object.defineProperty(window, '__norviFirstReads', { value, writable: true, configurable: true });
+        },
+      });
+    });
+    await openApp(page);
+    const seen = await page.evaluate(() => ({ ...(window as unknown as { __seen: { refused: string[]; left: boolean } }).__seen, taken: !('__norviFirstReads' in window) }));
+    expect(seen).toEqual({ refused: [], left: true, taken: true });
   });
 
   test('a frame of the app on another origin is blocked', async ({ page, baseURL }) => {

@@ -1,8 +1,8 @@
-// The first script of the page: a script tag of its own (async, placed before the app's
-// styles and scripts) runs it as soon as it arrives, so that the stored entries file is
-// looked up, its start cache's head read and the settings file read while the rest of the page
-// still loads; the start-up load takes them over. It imports nothing, so that nothing else
-// has to arrive first (the type below is erased).
+// The stored entries file, its start cache's head and the settings file, looked up at the very
+// start of the page. The built page runs `firstReads` as an inline script at the top of its
+// head (see tools/first_script.ts), so that the lookups go to the browser's storage while the
+// page is still parsed and its scripts fetched; this module takes over what that script
+// started, or starts it itself where none ran (development, an old page).
 import type { EarlyText } from '../core/entry_store.ts';
 
 /** The documents folder (OPFS "private"), the entries file in it and the entries' start cache beside it. */
@@ -25,25 +25,14 @@ export const cacheStartBytesAt = 56;
 /** More than this is not read ahead (a cache of another kind, or a list beyond any phone's). */
 const startBytesLimit = 16_000_000;
 
+/** The settings file, beside the entries file. */
+export const settingsName = 'norvi_qr_settings.json';
+
 export interface StoredCache {
   /** The start cache as a snapshot. */
   file: File;
   /** Its head and first blocks (all of it when shorter), or its first `cacheHeadBytes`. */
   head: ArrayBuffer;
-}
-
-/** The start cache's snapshot, head and first blocks, or undefined when there is none or it cannot be read. */
-async function cacheHead(folder: FileSystemDirectoryHandle): Promise<StoredCache | undefined> {
-  try {
-    const file = await (await folder.getFileHandle(entriesCacheName)).getFile();
-    const head = await file.slice(0, cacheHeadBytes).arrayBuffer();
-    const wanted = head.byteLength > cacheStartBytesAt + 8 ? new DataView(head).getFloat64(cacheStartBytesAt, true) : 0;
-    // Checked where the cache is decoded; here only how much to read.
-    if (!(wanted > head.byteLength && wanted <= Math.min(file.size, startBytesLimit))) return { file, head };
-    return { file, head: await file.slice(0, wanted).arrayBuffer() };
-  } catch {
-    return undefined;
-  }
 }
 
 export interface StoredEntriesFile {
@@ -53,45 +42,95 @@ export interface StoredEntriesFile {
   cache: Promise<StoredCache | undefined>;
 }
 
-/** The settings file, beside the entries file. */
-export const settingsName = 'norvi_qr_settings.json';
-
-const lookingUp = typeof document !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
-const folder: Promise<FileSystemDirectoryHandle> | undefined = lookingUp ? documentsHandle() : undefined;
-folder?.catch(() => undefined);
-
-/** Whether a failed lookup says that the folder or the file surely does not exist. */
-function surelyMissing(e: unknown): boolean {
-  return e instanceof DOMException && e.name === 'NotFoundError';
+/** What the page's first lookups give. */
+export interface FirstReads {
+  /** 'absent' when the folder or the file surely does not exist, undefined when it could not be looked up. */
+  entries: Promise<StoredEntriesFile | 'absent' | undefined>;
+  /** The settings file's text; 'absent' and undefined as for the entries. */
+  settings: Promise<EarlyText>;
 }
 
-async function lookUp(): Promise<StoredEntriesFile | 'absent' | undefined> {
-  try {
-    const documents = await (folder as Promise<FileSystemDirectoryHandle>);
-    // Both at once: each step is a round trip to the browser's storage.
-    const cache = cacheHead(documents);
-    return { file: await (await documents.getFileHandle(entriesName)).getFile(), cache };
-  } catch (e) {
-    // No folder or no file: no entries, without asking again. Anything odd: the plain read decides.
-    return surelyMissing(e) ? 'absent' : undefined;
-  }
+/** What `firstReads` looks for and how much it reads. */
+export interface FirstReadsPlan {
+  documents: string;
+  entries: string;
+  cache: string;
+  settings: string;
+  headBytes: number;
+  startBytesAt: number;
+  startBytesLimit: number;
 }
 
-/** The settings file's text; 'absent' only when the folder or the file surely does not exist; undefined when it could not be read. */
-async function settingsText(): Promise<EarlyText> {
-  try {
-    const handle = await (await (folder as Promise<FileSystemDirectoryHandle>)).getFileHandle(settingsName);
-    return { text: await (await handle.getFile()).text() };
-  } catch (e) {
-    return surelyMissing(e) ? 'absent' : undefined;
-  }
-}
+export const firstReadsPlan: FirstReadsPlan = {
+  documents: documentsName,
+  entries: entriesName,
+  cache: entriesCacheName,
+  settings: settingsName,
+  headBytes: cacheHeadBytes,
+  startBytesAt: cacheStartBytesAt,
+  startBytesLimit,
+};
+
+/** The global name under which the inline script leaves its reads. */
+export const firstReadsGlobal = '__norviFirstReads';
 
 /**
- * The entries file found at the page's start: 'absent' when the folder or the file surely does
- * not exist, undefined when it could not be looked up (or there is no private file system); only the page looks.
+ * Starts the lookups; undefined outside a page with a private file system. Its source text is
+ * also the inline script's, so it names nothing outside itself but its argument and what
+ * every browser has.
  */
-export const storedEntriesFile: Promise<StoredEntriesFile | 'absent' | undefined> = lookingUp ? lookUp() : Promise.resolve(undefined);
+export function firstReads(plan: FirstReadsPlan): FirstReads | undefined {
+  if (typeof document === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return undefined;
+  const folder = navigator.storage.getDirectory().then((root) => root.getDirectoryHandle(plan.documents));
+  folder.catch(() => undefined);
+  // No folder or no file: nothing stored, without asking again. Anything odd: the plain read decides.
+  const surelyMissing = (e: unknown) => e instanceof DOMException && e.name === 'NotFoundError';
+  const cacheHead = async (documents: FileSystemDirectoryHandle): Promise<StoredCache | undefined> => {
+    try {
+      const file = await (await documents.getFileHandle(plan.cache)).getFile();
+      const head = await file.slice(0, plan.headBytes).arrayBuffer();
+      const wanted = head.byteLength > plan.startBytesAt + 8 ? new DataView(head).getFloat64(plan.startBytesAt, true) : 0;
+      // Checked where the cache is decoded; here only how much to read.
+      if (!(wanted > head.byteLength && wanted <= Math.min(file.size, plan.startBytesLimit))) return { file, head };
+      return { file, head: await file.slice(0, wanted).arrayBuffer() };
+    } catch {
+      return undefined;
+    }
+  };
+  const entries = (async (): Promise<StoredEntriesFile | 'absent' | undefined> => {
+    try {
+      const documents = await folder;
+      // Both at once: each step is a round trip to the browser's storage.
+      const cache = cacheHead(documents);
+      return { file: await (await documents.getFileHandle(plan.entries)).getFile(), cache };
+    } catch (e) {
+      return surelyMissing(e) ? 'absent' : undefined;
+    }
+  })();
+  const settings = (async (): Promise<EarlyText> => {
+    try {
+      const handle = await (await folder).getFileHandle(plan.settings);
+      return { text: await (await handle.getFile()).text() };
+    } catch (e) {
+      return surelyMissing(e) ? 'absent' : undefined;
+    }
+  })();
+  return { entries, settings };
+}
+
+/** The inline script's reads, taken once; undefined when it did not run. */
+function leftByFirstScript(): FirstReads | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const page = window as unknown as Record<string, FirstReads | undefined>;
+  const left = page[firstReadsGlobal];
+  delete page[firstReadsGlobal];
+  return left;
+}
+
+const reads = leftByFirstScript() ?? firstReads(firstReadsPlan);
+
+/** The entries file found at the page's start (undefined when there is no private file system). */
+export const storedEntriesFile: Promise<StoredEntriesFile | 'absent' | undefined> = reads?.entries ?? Promise.resolve(undefined);
 
 /** The settings file read at the page's start, beside the entries file. */
-export const storedSettings: Promise<EarlyText> = lookingUp ? settingsText() : Promise.resolve(undefined);
+export const storedSettings: Promise<EarlyText> = reads?.settings ?? Promise.resolve(undefined);

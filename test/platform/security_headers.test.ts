@@ -1,18 +1,16 @@
-import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, headersFileText } from '../../src/platform/security_headers.ts';
+import { headersFileText, headerPolicy, metaPolicy, securityHeaders } from '../../src/platform/security_headers.ts';
 
 const directives = (policy: string) => policy.split(';').map((d) => d.trim()).filter(Boolean);
 
 describe('security headers', () => {
-  it('the static hosts file sends the same headers as the preview server and the service worker', async () => {
-    expect(await readFile('public/_headers', 'utf8')).toBe(headersFileText());
-  });
-
-  it("the header policy is the page's meta policy plus frame-ancestors 'none'", async () => {
-    const html = await readFile('index.html', 'utf8');
-    const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1];
-    expect(meta).toBeDefined();
-    expect(directives(contentSecurityPolicy)).toEqual([...directives(meta!), "frame-ancestors 'none'"]);
+  it('every copy of the policy allows the same inline scripts, and only the header forbids framing', () => {
+    const hash = "'sha256-AAAA'";
+    expect(directives(headerPolicy([hash]))).toEqual([...directives(metaPolicy([hash])), "frame-ancestors 'none'"]);
+    expect(directives(metaPolicy([hash]))).toContain(`script-src 'self' 'wasm-unsafe-eval' ${hash}`);
+    expect(headersFileText([hash])).toContain(`  Content-Security-Policy: ${headerPolicy([hash])}\n`);
+    // What the service worker builds is no page: it allows no inline script.
+    expect(securityHeaders['Content-Security-Policy']).toBe(headerPolicy([]));
+    expect(securityHeaders['Content-Security-Policy']).not.toContain('sha256');
   });
 });
