@@ -74,3 +74,33 @@ test('what the library lists follows deletes, undos, edits and visits to the cal
   await search(page).pressSequentially('sev');
   await expect(titles(page)).toHaveText(expected(after, 'sev'));
 });
+
+test('opened again, the library draws the rows in view first and the rows beyond them once the page is idle', async ({ page }) => {
+  await page.clock.setFixedTime(now);
+  await seedAndOpen(page, stored);
+  const drawnRows = () => page.getByTestId('entry-tile').count();
+  await library(page).click();
+  await expect(titles(page).first()).toHaveText(expected(stored, '')[0]);
+  await expect.poll(drawnRows).toBeGreaterThan(12);
+  const withMargin = await drawnRows();
+  await calendar(page).click();
+  await expect(page.getByTestId('calendar-page')).toBeVisible();
+
+  // The rows of the page's first drawing, counted as they are put in.
+  const first = await page.evaluate(
+    () =>
+      new Promise<{ rows: number; below: number }>((resolve) => {
+        const observer = new MutationObserver(() => {
+          const rows = [...document.querySelectorAll('[data-testid="library-page"] [data-testid="entry-tile"]')];
+          if (rows.length === 0) return;
+          observer.disconnect();
+          resolve({ rows: rows.length, below: rows.filter((r) => r.getBoundingClientRect().top >= window.innerHeight).length });
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        document.querySelector<HTMLButtonElement>('[data-testid="bottom-bar"] button[aria-label="Biblioteca"]')?.click();
+      }),
+  );
+  expect(first.below).toBe(0);
+  expect(first.rows).toBeLessThan(withMargin);
+  await expect.poll(drawnRows).toBe(withMargin);
+});

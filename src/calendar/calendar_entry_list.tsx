@@ -7,7 +7,7 @@ import { useCallback, useLayoutEffect, useReducer, useRef, useState } from 'reac
 import type { QrEntry } from '../core/entry.ts';
 import { EntryTile } from '../screens/entry_tile.tsx';
 import { rowTops, rowWindow, windowWith } from './calendar_rows.ts';
-import { useFirstIdle } from '../platform/toolkit/first_idle.ts';
+import { useIdleSinceShown } from '../platform/toolkit/idle_since_shown.ts';
 import './calendar.css';
 
 export interface CalendarEntryListProps {
@@ -47,7 +47,7 @@ export function CalendarEntryList({ english, entries, onOpen, revealEntryId, onR
   const view = useRef<View>({ top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight || 800 });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [pinned, setPinned] = useState<number | undefined>(undefined);
-  const overscan = useFirstIdle() ? margin : 0;
+  const overscan = useIdleSinceShown() ? margin : 0;
   const overscanRef = useRef(overscan);
   overscanRef.current = overscan;
 

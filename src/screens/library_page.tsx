@@ -8,7 +8,7 @@ import { Icon } from '../platform/toolkit/icon.tsx';
 import { EntryTile } from './entry_tile.tsx';
 import { firstFromToday, libraryRowsOfState, prepareLibrary, rowEntry } from './library_filter.ts';
 import { RowHeights, useVirtualRows } from './virtual_rows.ts';
-import { useFirstIdle } from '../platform/toolkit/first_idle.ts';
+import { useIdleSinceShown } from '../platform/toolkit/idle_since_shown.ts';
 import './library_page.css';
 
 export interface LibraryPageProps {
@@ -148,7 +148,7 @@ export function LibraryPage({ english, entries, query, onQueryChanged, onOpen, o
     list: listRef,
     onMeasured: (index, height) => heights.set(shown.positions ? shown.positions[index] : index, height),
     startIndex: atStart ? startIndex : undefined,
-    overscan: useFirstIdle() ? 6 : 0,
+    overscan: useIdleSinceShown() ? 6 : 0,
     initialHeight: 800,
   });
 
