@@ -106,8 +106,11 @@ async function restore(page: Page, path: string, password: string): Promise<void
   await box.getByRole('button', { name: 'Continuar' }).click();
 }
 
+/** Every row of the library: the list is short enough that all of them are drawn once the page has been idle. */
 const tileTitles = async (page: Page) => {
   await page.getByRole('button', { name: 'Biblioteca', exact: true }).click();
+  const count = Number.parseInt((await page.getByTestId('library-count').textContent()) ?? '', 10);
+  await expect(page.getByTestId('entry-tile')).toHaveCount(count);
   return (await page.getByTestId('entry-tile').allTextContents()).sort();
 };
 
