@@ -66,6 +66,12 @@ const rowsIn = (count: number, b: number) => Math.min(BLOCK_ROWS, count - b * BL
 const blockSize = (count: number, blockBytes: Uint32Array, b: number) => blockLength(rowsIn(count, b), blockBytes[b + 1] - blockBytes[b]);
 /** True when row `r` has no notes (its notes field is empty). */
 const withoutNotes = (ends: Uint32Array, r: number) => ends[r * FIELDS + 5] === ends[r * FIELDS + 4];
+/** How many of the rows [from, to) have no notes. */
+export function plainRows(ends: Uint32Array, from: number, to: number): number {
+  let plain = 0;
+  for (let r = from; r < to; r++) if (withoutNotes(ends, r)) plain++;
+  return plain;
+}
 
 /** The blocks [first, end) holding every row dated from `low` to `high`, and one block more on either side. */
 function spanBlocks(blockMicros: Float64Array, low: number, high: number): [number, number] {
@@ -214,9 +220,7 @@ export function encodeEntriesCache(entries: readonly QrEntry[], stamp: EntriesFi
     const charEnd = c.ends[to * FIELDS - 1];
     blockChars[b + 1] = charEnd;
     blockBytes[b + 1] = blockBytes[b] + (narrow ? charEnd - blockChars[b] : utf8Length(c.text, blockChars[b], charEnd));
-    let plain = blockPlain[b];
-    for (let r = from; r < to; r++) if (withoutNotes(c.ends, r)) plain++;
-    blockPlain[b + 1] = plain;
+    blockPlain[b + 1] = blockPlain[b] + plainRows(c.ends, from, to);
     blockMicros[b] = c.micros[from];
   }
   const [s0, s1] = making.start ? spanBlocks(blockMicros, ...making.start) : [0, 0];
@@ -454,7 +458,7 @@ export function decodeEntriesCache(bytes: ArrayBuffer, stamp: EntriesFileStamp):
   }
   let plain = 0;
   for (let b = 0; b < head.blocks; b++) {
-    for (let r = b * BLOCK_ROWS; r < b * BLOCK_ROWS + rowsIn(count, b); r++) if (withoutNotes(rows.ends, r)) plain++;
+    plain += plainRows(rows.ends, b * BLOCK_ROWS, b * BLOCK_ROWS + rowsIn(count, b));
     if (head.blockPlain[b + 1] !== plain) return undefined;
   }
   return rows;

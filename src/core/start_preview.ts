@@ -5,7 +5,7 @@
 // the pages take no input until the whole list is in.
 import { DateTime } from './date_time.ts';
 import { fromColumns, sharedDates, type DatedColumns } from './entry_columns.ts';
-import { BLOCK_ROWS, type CacheHead, type MonthMarks } from './entry_columns_file.ts';
+import { BLOCK_ROWS, plainRows, type CacheHead, type MonthMarks } from './entry_columns_file.ts';
 import type { QrEntry } from './entry.ts';
 
 /** The head of a start cache and the rows of its blocks [first, end), as a start read them. */
@@ -69,10 +69,7 @@ export function cacheStartSpan(now: DateTime): [number, number] {
 
 /** Where the library opens at `now`: the first of these rows dated today or later, or none. */
 function firstFromToday(rows: DatedColumns, now: DateTime): number {
-  const today = DateTime.local(now.year, now.month, now.day).microsecondsSinceEpoch;
-  let p = 0;
-  while (p < rows.count && rows.micros[p] < today) p++;
-  return p;
+  return firstFrom(rows, DateTime.local(now.year, now.month, now.day).microsecondsSinceEpoch);
 }
 
 /**
@@ -83,10 +80,17 @@ export function opensAtTop(w: EntriesWindow, now: DateTime): boolean {
   return w.first > 0 && w.end === w.head.blocks && firstFromToday(w.rows, now) === w.rows.count;
 }
 
-function entriesOf(rows: DatedColumns): QrEntry[] {
+function entriesOf(rows: DatedColumns, from = 0, to = rows.count): QrEntry[] {
   const out: QrEntry[] = [];
-  fromColumns(rows, 0, rows.count, out, sharedDates());
+  fromColumns(rows, from, to, out, sharedDates());
   return out;
+}
+
+/** The first of the date-sorted rows dated at or after `micros` (the count when none is). */
+function firstFrom(rows: DatedColumns, micros: number): number {
+  let p = 0;
+  while (p < rows.count && rows.micros[p] < micros) p++;
+  return p;
 }
 
 /** The preview of these rows at `now`, or undefined when they may miss something the start draws. */
@@ -105,13 +109,21 @@ export function startPreview(w: EntriesWindow, now: DateTime): StartPreview | un
   if (p === n && !atStart && !(atEnd && top && top.count >= Math.min(libraryRows, head.count))) return undefined;
   if (p === 0 && !atStart) return undefined;
   if (n - p < libraryRows && !atEnd) return undefined;
-  const sorted = entriesOf(rows);
-  const byList = Array.from(sorted.keys()).sort((a, b) => rows.listPos[a] - rows.listPos[b]);
-  const from = first * BLOCK_ROWS;
+  // Only the rows the screen draws become entries: the span's, and the library's from today
+  // on; the blocks' other rows are counted among the rows outside.
+  const a = firstFrom(rows, low);
+  const b = Math.min(n, Math.max(firstFrom(rows, high + 1), p + libraryRows));
+  const sorted = entriesOf(rows, a, b);
+  const byList = Array.from(sorted.keys()).sort((i, j) => rows.listPos[a + i] - rows.listPos[a + j]);
+  const from = first * BLOCK_ROWS + a;
   const plainAll = head.blockPlain[head.blocks];
   const library: LibraryPreview = top
     ? { sorted: entriesOf(top), before: { rows: 0, plain: 0 }, after: { rows: head.count - top.count, plain: plainAll - head.blockPlain[1] } }
-    : { sorted, before: { rows: from, plain: head.blockPlain[first] }, after: { rows: head.count - from - n, plain: plainAll - head.blockPlain[end] } };
+    : {
+        sorted,
+        before: { rows: from, plain: head.blockPlain[first] + plainRows(rows.ends, 0, a) },
+        after: { rows: head.count - from - sorted.length, plain: plainAll - head.blockPlain[end] + plainRows(rows.ends, b, n) },
+      };
   return {
     total: head.count,
     sorted,

@@ -181,6 +181,11 @@ describe('the main screen drawn from the blocks around today', () => {
     expect(lib.after).toEqual({ rows: sorted.length - libFrom - lib.sorted.length, plain: plain(sorted.slice(libFrom + lib.sorted.length)) });
     expect(ids(p!.sorted)).toEqual(ids(sorted.slice(p!.from, p!.from + p!.sorted.length)));
     expect(p!.total).toBe(list.length);
+    // Only what the screen draws becomes entries: the span's rows, and the library's 40 from today on.
+    const [low, high] = previewSpan(now);
+    const fromToday = new Set(ids(at === undefined ? [] : sorted.slice(at, at + 40)));
+    const inSpan = (e: QrEntry) => e.date.microsecondsSinceEpoch >= low && e.date.microsecondsSinceEpoch <= high;
+    expect(ids(p!.sorted.filter((e) => !inSpan(e) && !fromToday.has(e.id)))).toEqual([]);
   });
 
   it.each([
