@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { decodeCacheHead, encodeEntriesCache, entriesCacheStamp, type EntriesFileStamp } from '../src/core/entry_columns_file.ts';
 import { decodeEntries } from '../src/core/entries_file_parts.ts';
+import { DateTime } from '../src/core/date_time.ts';
+import { cacheStartSpan } from '../src/core/start_preview.ts';
 import { expect, openApp, test } from './harness.ts';
 
 const count = 20_000;
@@ -154,6 +156,53 @@ test('a start cache follows the entries file, and a start takes it only while th
   });
   await openApp(page);
   await expect(page.getByTestId('page-area')).toHaveAttribute('data-entry-count', String(count - 1));
+});
+
+/** The time zone the start cache was made in, as its head names it. */
+async function cacheZone(page: Page, stamp: EntriesFileStamp): Promise<string | undefined> {
+  const data = await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('private');
+    const bytes = new Uint8Array(await (await (await dir.getFileHandle('norvi_qr_entries.cache')).getFile()).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  const bytes = Buffer.from(data, 'base64');
+  return decodeCacheHead(Uint8Array.from(bytes).buffer, stamp, bytes.length)?.zone;
+}
+
+test('a start cache made in another time zone is drawn from only when its offsets are this zone’s, and is made again in this zone', async ({ page }) => {
+  await openApp(page);
+  await writeLargeFile(page, false);
+  await openApp(page);
+  await expect.poll(async () => { const s = await stamps(page); return s.cache?.size === s.file.size && s.cache.lastModified === s.file.lastModified; }, { timeout: 15_000 }).toBe(true);
+  const { file } = await stamps(page);
+  const here = await page.evaluate(() => `${Intl.DateTimeFormat().resolvedOptions().timeZone}/${new Date(2000, 0, 1).getTimezoneOffset()}/${new Date(2000, 6, 1).getTimezoneOffset()}`);
+  expect(await cacheZone(page, file)).toBe(here);
+  const list = decodeEntries(await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('private');
+    return (await (await dir.getFileHandle('norvi_qr_entries.json')).getFile()).text();
+  }));
+  const offsets = here.split('/').slice(-2);
+  const name = here.split('/').slice(0, -2).join('/');
+  // Whether the start drew the rows around today before the whole list was in.
+  await page.addInitScript(() => {
+    const w = window as unknown as { previewed: boolean };
+    w.previewed = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="page-area"][data-preview="true"]')) w.previewed = true;
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  });
+  for (const [zone, previewed] of [
+    [`Elsewhere/Same/${offsets.join('/')}`, true],
+    [`${name}/${offsets.map((o) => Number(o) - 60).join('/')}`, false],
+  ] as const) {
+    await writeCache(page, encodeEntriesCache(list, file, { zone, start: cacheStartSpan(DateTime.now()) })!);
+    await openApp(page);
+    await expect(page.getByTestId('page-area')).toHaveAttribute('data-entry-count', String(count));
+    expect(await page.evaluate(() => (window as unknown as { previewed: boolean }).previewed), zone).toBe(previewed);
+    await expect.poll(() => cacheZone(page, file), { timeout: 15_000 }).toBe(here);
+  }
 });
 
 test('a small entries file has no start cache', async ({ page }) => {

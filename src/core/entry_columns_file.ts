@@ -106,11 +106,20 @@ function blockStartsOf(count: number, blockBytes: Uint32Array, s0: number, s1: n
 
 const blockEnd = (head: CacheHead, b: number) => head.blockStarts[b] + blockSize(head.count, head.blockBytes, b);
 
-/** The device's time zone, as months are told apart in it. */
+/** The device's time zone, as months are told apart in it: its name, then `zoneOffsets()`. */
 export function localZone(): string {
   const name = typeof Intl === 'object' ? Intl.DateTimeFormat().resolvedOptions().timeZone : '';
-  return `${name}/${new Date(2000, 0, 1).getTimezoneOffset()}/${new Date(2000, 6, 1).getTimezoneOffset()}`;
+  return `${name}/${zoneOffsets()}`;
 }
+
+/**
+ * The part of `localZone` read from dates alone. A process's first date formatter costs
+ * 15–20 ms, so a start compares this part and leaves the name until the screen is drawn.
+ */
+export const zoneOffsets = (): string => `${new Date(2000, 0, 1).getTimezoneOffset()}/${new Date(2000, 6, 1).getTimezoneOffset()}`;
+
+/** True when a `localZone` of some device has this device's offsets (its name may still differ). */
+export const sameZoneOffsets = (zone: string): boolean => zone.endsWith(`/${zoneOffsets()}`);
 
 /** A month's key in the cache, as the calendar groups entries: the entry's own year and month. */
 export const monthKey = (year: number, month: number): number => year * 16 + month;

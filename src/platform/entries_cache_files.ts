@@ -2,7 +2,7 @@
 // it: the head and the blocks around today first, the whole cache once asked for.
 import { DateTime } from '../core/date_time.ts';
 import type { DatedColumns } from '../core/entry_columns.ts';
-import { blocksRanges, cacheHeadLength, decodeBlocks, decodeCacheHead, decodeEntriesCache, localZone, windowBlocks, type CacheHead } from '../core/entry_columns_file.ts';
+import { blocksRanges, cacheHeadLength, decodeBlocks, decodeCacheHead, decodeEntriesCache, localZone, sameZoneOffsets, windowBlocks, type CacheHead } from '../core/entry_columns_file.ts';
 import { opensAtTop, previewSpan, type EntriesWindow } from '../core/start_preview.ts';
 import type { StoredCache } from './stored_entries_lookup.ts';
 
@@ -15,10 +15,12 @@ export const entriesCacheMinBytes = 1_000_000;
 export type StartWindow = EntriesWindow & { late: boolean };
 
 export interface CachedStart {
-  /** The rows around today, when the cache has them for this device's time zone. */
+  /** The rows around today, when the cache has them for this device's time zone's offsets. */
   window: StartWindow | undefined;
   /** Every row, read and checked; undefined when the cache does not hold together. */
   rest: () => Promise<DatedColumns | undefined>;
+  /** True when the cache was made in this very time zone, its name included (asked once the screen is drawn). */
+  sameZone: () => boolean;
 }
 
 /** The rows of the blocks [first, end), from the bytes read first where they hold them, else read now. */
@@ -30,8 +32,9 @@ async function blocksOf(cache: StoredCache, head: CacheHead, bytes: ArrayBuffer,
 }
 
 async function windowOf(cache: StoredCache, head: CacheHead, bytes: ArrayBuffer): Promise<StartWindow | undefined> {
-  // Months are told apart in local time: a cache made in another zone only gives its rows.
-  if (head.zone !== localZone()) return undefined;
+  // Months are told apart in local time: a cache made with other offsets only gives its rows.
+  // One of another zone with the same offsets draws the same months until the whole list is in.
+  if (!sameZoneOffsets(head.zone)) return undefined;
   const now = DateTime.now();
   const [first, end] = windowBlocks(head, ...previewSpan(now));
   // Read with the head when they are among the first blocks (the cache is younger than a month or so).
@@ -58,5 +61,5 @@ export async function cachedStart(file: File, stored: Promise<StoredCache | unde
   // The whole cache is read meanwhile (unless the first read took all of it); its check waits until it is asked for.
   const all = bytes.byteLength >= cache.file.size ? Promise.resolve(bytes) : cache.file.arrayBuffer();
   all.catch(() => undefined);
-  return { window, rest: async () => decodeEntriesCache(await all, stamp) };
+  return { window, rest: async () => decodeEntriesCache(await all, stamp), sameZone: () => head.zone === localZone() };
 }

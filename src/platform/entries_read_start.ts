@@ -25,6 +25,8 @@ async function earlyRead(): Promise<EarlyEntries | undefined> {
   return {
     window: cached.window,
     rest: async () => {
+      // Made again in this time zone, so that the next start draws its months from it.
+      if (!cached.sameZone()) remakeEntriesCacheSoon(2000);
       const dated = await cached.rest().catch(() => undefined);
       return dated ? { dated } : uncachedRead(file);
     },

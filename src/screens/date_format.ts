@@ -32,10 +32,12 @@ export function dateShort(date: DateTime, english: boolean): string {
   return english ? `${m}/${d}/${date.year}` : `${d}/${m}/${date.year}`;
 }
 
-const timeFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
+// Made when first asked for: a process's first date formatter costs 15–20 ms, which a start need not pay.
+let timeFormat: Intl.DateTimeFormat | undefined;
 
 /** The time button's text in the app's only locale, US English ("9:05 PM"). */
 export function timeLabel(t: TimeOfDay): string {
+  timeFormat ??= new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
   return timeFormat.format(new Date(2000, 0, 1, t.hour, t.minute));
 }
 

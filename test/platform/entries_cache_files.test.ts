@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../src/core/date_time.ts';
-import { BLOCK_ROWS, decodeEntriesCache, encodeEntriesCache, localZone } from '../../src/core/entry_columns_file.ts';
+import { BLOCK_ROWS, decodeEntriesCache, encodeEntriesCache, localZone, zoneOffsets } from '../../src/core/entry_columns_file.ts';
 import { cacheStartSpan } from '../../src/core/start_preview.ts';
 import { cachedStart } from '../../src/platform/entries_cache_files.ts';
 import { cacheStartBytesAt, type StoredCache } from '../../src/platform/stored_entries_lookup.ts';
@@ -13,8 +13,8 @@ const stamp = { size: entriesFile.size, lastModified: entriesFile.lastModified }
 const now = DateTime.now();
 
 /** The cache as its worker makes it in the month of `made`: that month's and the next month's blocks first. */
-function cacheMadeIn(made: DateTime): Uint8Array<ArrayBuffer> {
-  const bytes = encodeEntriesCache(list, stamp, { zone: localZone(), start: cacheStartSpan(made) });
+function cacheMadeIn(made: DateTime, zone = localZone()): Uint8Array<ArrayBuffer> {
+  const bytes = encodeEntriesCache(list, stamp, { zone, start: cacheStartSpan(made) });
   if (!bytes) throw new Error('no cache made');
   return bytes;
 }
@@ -52,6 +52,20 @@ describe('a start from the cache file', () => {
     expect(window.rows.micros[window.rows.count - 1]).toBeGreaterThan(today);
     expect(await got!.rest()).toEqual(all);
     expect(given.wholeReads()).toBe(wholeReads);
+  });
+
+  // Offsets an hour east of this device's, in January and in July 2000.
+  const otherOffsets = zoneOffsets().split('/').map((o) => Number(o) - 60).join('/');
+  it.each([
+    ['in this very zone', () => localZone(), true, true],
+    ['in another zone with the same offsets', () => `Elsewhere/Same/${zoneOffsets()}`, true, false],
+    ['with other offsets, under this zone’s name', () => localZone().replace(zoneOffsets(), otherOffsets), false, false],
+  ])('made %s: gives the rows around today only for the same offsets, then every row', async (_name, zone, window, same) => {
+    const bytes = cacheMadeIn(now, zone());
+    const got = (await cachedStart(entriesFile, Promise.resolve(handedOver(bytes, Infinity).cache)))!;
+    expect(got.window !== undefined).toBe(window);
+    expect(got.sameZone()).toBe(same);
+    expect(await got.rest()).toEqual(decodeEntriesCache(bytes.buffer, stamp));
   });
 
   it('is not used for another entries file', async () => {
