@@ -1,7 +1,6 @@
 // Raw Deflate for archive members. The platform's own zlib (behind CompressionStream
 // and DecompressionStream) is about twice as fast as a script one on large attachments;
-// fflate stands in where the platform has none.
-import { deflateSync, inflateSync } from 'fflate';
+// fflate stands in where the platform has none, loaded only then: it builds its tables when loaded.
 
 let nativeWorks: boolean | undefined;
 
@@ -41,6 +40,7 @@ export async function deflateRawNative(data: Uint8Array): Promise<Uint8Array> {
 }
 
 export async function deflateRawScript(data: Uint8Array): Promise<Uint8Array> {
+  const { deflateSync } = await import('fflate');
   return deflateSync(data, { level: 6 });
 }
 
@@ -73,6 +73,7 @@ export async function inflateRawNative(data: Uint8Array, size: number): Promise<
 }
 
 export async function inflateRawScript(data: Uint8Array, size: number): Promise<Uint8Array> {
+  const { inflateSync } = await import('fflate');
   // fflate writes at most `size` bytes into the given buffer; the CRC check finds the rest.
   return inflateSync(data, { out: new Uint8Array(size) });
 }

@@ -1,5 +1,4 @@
 // Decoding common image formats to RGBA pixels and encoding PNG.
-import { encodePngRgb } from '../formats/png_rgb.ts';
 import { frameWhite, straighten, type Corner } from './homography.ts';
 
 export interface RgbaImage {
@@ -89,6 +88,8 @@ export function createBrowserImageCodec(): ImageCodec {
     },
     async encodePngRgb(width, height, rgb) {
       checkRgbSize(width, height, rgb);
+      // Its zlib (fflate) builds its tables when loaded: not at every start of the page.
+      const { encodePngRgb } = await import('../formats/png_rgb.ts');
       return encodePngRgb(width, height, rgb);
     },
   };
