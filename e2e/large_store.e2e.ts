@@ -158,15 +158,18 @@ test('a start cache follows the entries file, and a start takes it only while th
   await expect(page.getByTestId('page-area')).toHaveAttribute('data-entry-count', String(count - 1));
 });
 
-/** The time zone the start cache was made in, as its head names it. */
+/** The time zone the start cache was made in, as its head names it (undefined while there is none, as while it is made again). */
 async function cacheZone(page: Page, stamp: EntriesFileStamp): Promise<string | undefined> {
   const data = await page.evaluate(async () => {
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('private');
-    const bytes = new Uint8Array(await (await (await dir.getFileHandle('norvi_qr_entries.cache')).getFile()).arrayBuffer());
+    const file = await dir.getFileHandle('norvi_qr_entries.cache').then((h) => h.getFile()).catch(() => undefined);
+    const bytes = file && new Uint8Array(await file.arrayBuffer().catch(() => new ArrayBuffer(0)));
+    if (!bytes) return undefined;
     let text = '';
     for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return btoa(text);
   });
+  if (data === undefined) return undefined;
   const bytes = Buffer.from(data, 'base64');
   return decodeCacheHead(Uint8Array.from(bytes).buffer, stamp, bytes.length)?.zone;
 }
