@@ -73,14 +73,24 @@ export function plainRows(ends: Uint32Array, from: number, to: number): number {
   return plain;
 }
 
-/** The blocks [first, end) holding every row dated from `low` to `high`, and one block more on either side. */
-function spanBlocks(blockMicros: Float64Array, low: number, high: number): [number, number] {
+/**
+ * The fewest blocks [first, end) holding every row dated from `low` to `high`: the first
+ * block's first row is dated before `low` (unless it is the list's first block), and the block
+ * after them starts after `high`.
+ */
+function coveringBlocks(blockMicros: Float64Array, low: number, high: number): [number, number] {
   const blocks = blockMicros.length;
   let first = 0;
   while (first + 1 < blocks && blockMicros[first + 1] < low) first++;
   let end = first;
   while (end < blocks && !(blockMicros[end] > high)) end++;
-  return [Math.max(0, first - 1), Math.min(blocks, end + 1)];
+  return [first, end];
+}
+
+/** `coveringBlocks`, and one block more on either side. */
+function spanBlocks(blockMicros: Float64Array, low: number, high: number): [number, number] {
+  const [first, end] = coveringBlocks(blockMicros, low, high);
+  return [Math.max(0, first - 1), Math.min(blockMicros.length, end + 1)];
 }
 
 /**
@@ -354,11 +364,13 @@ export function decodeCacheHead(bytes: ArrayBuffer, stamp: EntriesFileStamp, len
 }
 
 /**
- * The blocks [first, end) that hold every row dated from `low` to `high` and one block more on
- * either side: the rows before them are all dated before `low`, those after them after `high`.
+ * The blocks [first, end) that hold every row dated from `low` to `high`, and `more` blocks
+ * after them: the rows before them are all dated before `low`, those after them after `high`.
+ * With `more` at most 1 they lie within the blocks a cache made for these dates puts first.
  */
-export function windowBlocks(head: CacheHead, low: number, high: number): [number, number] {
-  return spanBlocks(head.blockMicros, low, high);
+export function windowBlocks(head: CacheHead, low: number, high: number, more = 0): [number, number] {
+  const [first, end] = coveringBlocks(head.blockMicros, low, high);
+  return [first, Math.min(head.blocks, end + more)];
 }
 
 /** Byte ranges of the cache that hold the blocks [first, end): at most one within the start blocks and one either side. */

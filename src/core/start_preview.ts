@@ -5,7 +5,7 @@
 // the pages take no input until the whole list is in.
 import { DateTime } from './date_time.ts';
 import { fromColumns, sharedDates, type DatedColumns } from './entry_columns.ts';
-import { BLOCK_ROWS, plainRows, type CacheHead, type MonthMarks } from './entry_columns_file.ts';
+import { BLOCK_ROWS, plainRows, windowBlocks, type CacheHead, type MonthMarks } from './entry_columns_file.ts';
 import type { QrEntry } from './entry.ts';
 
 /** The head of a start cache and the rows of its blocks [first, end), as a start read them. */
@@ -17,6 +17,9 @@ export interface EntriesWindow {
   /** The rows of the first block, when the library opens at the top of the list (see `opensAtTop`). */
   top?: DatedColumns;
 }
+
+/** Reads the rows of blocks [first, end) of a start cache; `late` when they were not among its first bytes. */
+export type BlocksRead = (first: number, end: number) => Promise<{ rows: DatedColumns | undefined; late: boolean }>;
 
 /** Rows of the date-sorted list outside the preview: how many, and how many of them have no notes. */
 export interface RowsOutside {
@@ -80,6 +83,27 @@ export function opensAtTop(w: EntriesWindow, now: DateTime): boolean {
   return w.first > 0 && w.end === w.head.blocks && firstFromToday(w.rows, now) === w.rows.count;
 }
 
+/**
+ * The rows a start at `now` draws from: the fewest blocks holding the preview's dates, with
+ * the block after them when they hold too few rows from today on for the library's first
+ * ones (a sparse list), and the first block when the library opens at the list's top.
+ */
+export async function startWindow(head: CacheHead, now: DateTime, read: BlocksRead): Promise<(EntriesWindow & { late: boolean }) | undefined> {
+  const span = previewSpan(now);
+  const [first, end] = windowBlocks(head, ...span);
+  let got = await read(first, end);
+  if (!got.rows) return undefined;
+  let window = { head, first, end, rows: got.rows, late: got.late };
+  if (end < head.blocks && got.rows.count - firstFromToday(got.rows, now) < libraryRows) {
+    const wider = windowBlocks(head, ...span, 1);
+    got = await read(...wider);
+    if (!got.rows) return undefined;
+    window = { head, first, end: wider[1], rows: got.rows, late: got.late };
+  }
+  if (opensAtTop(window, now)) return { ...window, top: (await read(0, 1)).rows };
+  return window;
+}
+
 function entriesOf(rows: DatedColumns, from = 0, to = rows.count): QrEntry[] {
   const out: QrEntry[] = [];
   fromColumns(rows, from, to, out, sharedDates());
@@ -102,7 +126,7 @@ export function startPreview(w: EntriesWindow, now: DateTime): StartPreview | un
   const [low, high] = previewSpan(now);
   // Every row of the span: those before the preview are earlier, those after it later.
   if (!atStart && !(n > 0 && rows.micros[0] < low)) return undefined;
-  if (!atEnd && !(n > 0 && rows.micros[n - 1] > high)) return undefined;
+  if (!atEnd && !(head.blockMicros[end] > high)) return undefined;
   // The library opens at the first row from today on, or at the top when there is none.
   const p = firstFromToday(rows, now);
   const top = p === n && !atStart ? w.top : undefined;

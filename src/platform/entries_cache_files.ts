@@ -2,8 +2,8 @@
 // it: the head and the blocks around today first, the whole cache once asked for.
 import { DateTime } from '../core/date_time.ts';
 import type { DatedColumns } from '../core/entry_columns.ts';
-import { blocksRanges, cacheHeadLength, decodeBlocks, decodeCacheHead, decodeEntriesCache, localZone, sameZoneOffsets, windowBlocks, type CacheHead } from '../core/entry_columns_file.ts';
-import { opensAtTop, previewSpan, type EntriesWindow } from '../core/start_preview.ts';
+import { blocksRanges, cacheHeadLength, decodeBlocks, decodeCacheHead, decodeEntriesCache, localZone, sameZoneOffsets, type CacheHead } from '../core/entry_columns_file.ts';
+import { startWindow, type EntriesWindow } from '../core/start_preview.ts';
 import type { StoredCache } from './stored_entries_lookup.ts';
 
 export { documentsHandle, entriesCacheName, entriesName } from './stored_entries_lookup.ts';
@@ -35,14 +35,8 @@ async function windowOf(cache: StoredCache, head: CacheHead, bytes: ArrayBuffer)
   // Months are told apart in local time: a cache made with other offsets only gives its rows.
   // One of another zone with the same offsets draws the same months until the whole list is in.
   if (!sameZoneOffsets(head.zone)) return undefined;
-  const now = DateTime.now();
-  const [first, end] = windowBlocks(head, ...previewSpan(now));
   // Read with the head when they are among the first blocks (the cache is younger than a month or so).
-  const { rows, late } = await blocksOf(cache, head, bytes, first, end);
-  if (!rows) return undefined;
-  const window: StartWindow = { head, first, end, rows, late };
-  if (opensAtTop(window, now)) window.top = (await blocksOf(cache, head, bytes, 0, 1)).rows;
-  return window;
+  return startWindow(head, DateTime.now(), (first, end) => blocksOf(cache, head, bytes, first, end));
 }
 
 /** The start cache made from this very entries file, read in two steps; undefined when there is none for it. */

@@ -10,7 +10,7 @@ import {
 import { decodeEntries } from '../../src/core/entries_file_parts.ts';
 import type { QrEntry } from '../../src/core/entry.ts';
 import { entriesFromDated, readEntriesEarly, readEntriesFrom } from '../../src/core/entry_store.ts';
-import { cacheStartSpan, opensAtTop, previewSpan, startPreview, type EntriesWindow, type StartPreview } from '../../src/core/start_preview.ts';
+import { cacheStartSpan, previewSpan, startPreview, startWindow, type EntriesWindow, type StartPreview } from '../../src/core/start_preview.ts';
 import { CalendarIndex, countWithNotes } from '../../src/calendar/calendar_selection.ts';
 import { nextTicket } from '../../src/calendar/next_ticket.ts';
 import { firstFromToday, sortedByDate } from '../../src/screens/library_filter.ts';
@@ -119,20 +119,17 @@ describe('the start cache of the entries file', () => {
 });
 
 /** The preview a start at `now` draws from this cache (rows read from the cache's own bytes), or undefined. */
-function previewAt(bytes: Uint8Array<ArrayBuffer>, now: DateTime): StartPreview | undefined {
-  const w = windowAt(bytes, now);
+async function previewAt(bytes: Uint8Array<ArrayBuffer>, now: DateTime): Promise<StartPreview | undefined> {
+  const w = await windowAt(bytes, now);
   return w && startPreview(w, now);
 }
 
-function windowAt(bytes: Uint8Array<ArrayBuffer>, now: DateTime): EntriesWindow | undefined {
+function windowAt(bytes: Uint8Array<ArrayBuffer>, now: DateTime): Promise<EntriesWindow | undefined> {
   const head = decodeCacheHead(bytes.buffer, stamp, bytes.length)!;
-  const [first, end] = windowBlocks(head, ...previewSpan(now));
-  const parts = blocksRanges(head, first, end).map(([from, to]) => ({ bytes: bytes.buffer.slice(from, to), offset: from }));
-  const rows = decodeBlocks(head, first, end, parts);
-  if (!rows) return undefined;
-  const w: EntriesWindow = { head, first, end, rows };
-  if (opensAtTop(w, now)) w.top = decodeBlocks(head, 0, 1, [{ bytes: bytes.buffer, offset: 0 }]);
-  return w;
+  return startWindow(head, now, async (first, end) => {
+    const parts = blocksRanges(head, first, end).map(([from, to]) => ({ bytes: bytes.buffer.slice(from, to), offset: from }));
+    return { rows: decodeBlocks(head, first, end, parts), late: false };
+  });
 }
 
 /** The bytes a start reads first: the head and the first blocks. */
@@ -156,8 +153,11 @@ describe('the main screen drawn from the blocks around today', () => {
     ['a year after the last entry', DateTime.local(2029, 6, 1)],
     ['the first month with entries', DateTime.local(2023, 1, 2, 9)],
   ];
-  it.each(nows)('on %s, shows what the whole list shows', (_name, now) => {
-    const p = previewAt(bytes, now);
+  /** What the preview of `bytes` (the cache of `list`) draws at `now` against what the whole list draws. */
+  async function showsWhatTheWholeListShows(list: readonly QrEntry[], bytes: Uint8Array<ArrayBuffer>, now: DateTime) {
+    const full = new CalendarIndex(list);
+    const sorted = sortedByDate(list);
+    const p = await previewAt(bytes, now);
     expect(p).toBeDefined();
     const index = new CalendarIndex(p!.list);
     // The calendar: this month's list, every day's list and notes, and the year's months.
@@ -186,19 +186,35 @@ describe('the main screen drawn from the blocks around today', () => {
     const fromToday = new Set(ids(at === undefined ? [] : sorted.slice(at, at + 40)));
     const inSpan = (e: QrEntry) => e.date.microsecondsSinceEpoch >= low && e.date.microsecondsSinceEpoch <= high;
     expect(ids(p!.sorted.filter((e) => !inSpan(e) && !fromToday.has(e.id)))).toEqual([]);
+  }
+
+  it.each(nows)('on %s, shows what the whole list shows', (_name, now) => showsWhatTheWholeListShows(list, bytes, now));
+
+  it('shows what the whole list shows when the blocks around today hold few rows from today on', async () => {
+    // Sorted by date: 507 rows before the span, 5 from today, then rows after it from the first
+    // row of a block on, so the blocks holding the span end 5 rows after today.
+    const now = DateTime.local(2025, 6, 15, 12);
+    const dated = (e: QrEntry, i: number) =>
+      e.with({ date: i < 507 ? DateTime.local(2025, 1 + (i % 5), 1 + (i % 28)) : i < 512 ? DateTime.local(2025, 6, 16 + i - 507) : DateTime.local(2025, 9 + (i % 3), 1 + (i % 28)) });
+    const sparse = list.slice(0, 812).map(dated);
+    const sparseBytes = encodeEntriesCache(sparse, stamp, { zone, start: cacheStartSpan(now) })!;
+    const head = decodeCacheHead(sparseBytes.buffer, stamp, sparseBytes.length)!;
+    expect(windowBlocks(head, ...previewSpan(now))).toEqual([1, 2]);
+    expect((await windowAt(sparseBytes, now))?.end).toBe(3);
+    await showsWhatTheWholeListShows(sparse, sparseBytes, now);
   });
 
   it.each([
     ['the month the cache puts first', DateTime.local(2025, 6, 15), true],
     ['the next month', DateTime.local(2025, 7, 31, 23), true],
     ['another month', DateTime.local(2026, 2, 10), false],
-  ])('on a day of %s, is read with the head or else from the rest', (_name, now, first) => {
+  ])('on a day of %s, is read with the head or else from the rest', async (_name, now, first) => {
     const head = decodeCacheHead(bytes.buffer, stamp, bytes.length)!;
     const [a, b] = windowBlocks(head, ...previewSpan(now));
     const early = decodeBlocks(head, a, b, [{ bytes: firstRead(bytes), offset: 0 }]);
     expect(early !== undefined).toBe(first);
     const whole = decodeBlocks(head, a, b, [{ bytes: bytes.buffer, offset: 0 }]);
-    expect(whole?.listPos).toEqual(windowAt(bytes, now)?.rows.listPos);
+    expect(whole?.listPos).toEqual((await windowAt(bytes, now))?.rows.listPos);
     if (early) expect(early).toEqual(whole);
   });
 
@@ -209,25 +225,25 @@ describe('the main screen drawn from the blocks around today', () => {
     expect(decodeEntriesCache(plain.buffer, stamp)).toEqual(decodeEntriesCache(bytes.buffer, stamp));
   });
 
-  it('holds only a small part of a long list', () => {
-    expect(previewAt(bytes, DateTime.local(2025, 6, 15))!.sorted.length).toBeLessThan(list.length / 10);
+  it('holds only a small part of a long list', async () => {
+    expect((await previewAt(bytes, DateTime.local(2025, 6, 15)))!.sorted.length).toBeLessThan(list.length / 10);
   });
 
-  it('is not drawn when the library would open on rows it does not hold', () => {
+  it('is not drawn when the library would open on rows it does not hold', async () => {
     // Every entry is past: the library opens at the top of the list, whose first block is not read.
     const now = DateTime.local(2027, 12, 30, 9);
-    const w = windowAt(bytes, now)!;
+    const w = (await windowAt(bytes, now))!;
     expect(w.top).toBeDefined();
     expect(startPreview({ ...w, top: undefined }, now)).toBeUndefined();
   });
 
   it('keeps its entries when the whole list comes in', async () => {
-    const p = previewAt(bytes, DateTime.local(2025, 6, 15))!;
+    const p = (await previewAt(bytes, DateTime.local(2025, 6, 15)))!;
     const all = await entriesFromDated(decodeEntriesCache(bytes.buffer, stamp)!, p);
     expect(all.map((e) => e.toJson())).toEqual(list.map((e) => e.toJson()));
     expect(p.sorted.every((e) => all.includes(e))).toBe(true);
     // A preview of other rows is not taken for them.
-    const other = previewAt(encodeEntriesCache(generated(20_000).map((e) => e.with({ id: `x${e.id}` })), stamp, making)!, DateTime.local(2025, 6, 15))!;
+    const other = await previewAt(encodeEntriesCache(generated(20_000).map((e) => e.with({ id: `x${e.id}` })), stamp, making)!, DateTime.local(2025, 6, 15));
     const again = await entriesFromDated(decodeEntriesCache(bytes.buffer, stamp)!, other);
     expect(ids(again)).toEqual(ids(list));
   });
@@ -258,7 +274,7 @@ describe('a start from the cache', () => {
       drawn.push(t.state.preview);
       redraw();
     };
-    readEntriesEarly(t.files, Promise.resolve({ window: windowAt(bytes, DateTime.now()), rest: async () => rest(bytes) }));
+    readEntriesEarly(t.files, Promise.resolve({ window: await windowAt(bytes, DateTime.now()), rest: async () => rest(bytes) }));
     await t.state.load();
     expect(t.state.loadFailed).toBe(false);
     expect(t.state.entries.map((e) => e.toJson())).toEqual(list.map((e) => e.toJson()));
