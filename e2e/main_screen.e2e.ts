@@ -196,47 +196,36 @@ test('the bottom bar switches pages and shows which is selected', async ({ page 
   await expect(page.getByTestId('busy-progress')).toHaveCount(0);
 });
 
-test('icons draw their symbol from one style rule per symbol, not from each element', async ({ page }) => {
+test('icons draw their symbol as its own paths in the text colour, never as an image', async ({ page }) => {
   await seedAndOpen(page, [1, 2, 3].map((n) => ({ id: String(n), title: `Entrada ${n}`, day: '2025-05-0' + n, category: n === 2 ? 'Viajes' : 'Conciertos' })));
   // The library: the header's, the bottom bar's and every row's icons.
   await page.getByRole('button', { name: 'Biblioteca', exact: true }).click();
   await expect(page.getByTestId('entry-tile')).toHaveCount(3);
-  const icons = () =>
-    page.locator('.tk-icon').evaluateAll((els) =>
-      els.map((e) => ({ cls: e.className, inline: (e as HTMLElement).style.maskImage, mask: getComputedStyle(e).maskImage })),
-    );
-  const themeMask = () => page.getByTestId('theme-button').locator('.tk-icon').evaluate((e) => getComputedStyle(e).maskImage);
-  const all = await icons();
+  const all = await page.locator('.tk-icon').evaluateAll((els) =>
+    els.map((e) => ({
+      tag: e.tagName,
+      paths: [...e.querySelectorAll('path')].map((p) => p.getAttribute('d') ?? ''),
+      fill: getComputedStyle(e.querySelector('path') ?? e).fill,
+      color: getComputedStyle(e).color,
+      images: [getComputedStyle(e).maskImage, getComputedStyle(e).backgroundImage],
+    })),
+  );
   expect(all.length).toBeGreaterThan(5);
   for (const icon of all) {
-    expect(icon.inline).toBe('');
-    expect(icon.mask).toMatch(/^url\("data:image\/svg\+xml,/);
+    expect(icon.tag).toBe('svg');
+    expect(icon.paths.length).toBeGreaterThan(0);
+    expect(icon.paths.every((d) => d.length > 10)).toBe(true);
+    expect(icon.fill).toBe(icon.color);
+    expect(icon.images).toEqual(['none', 'none']);
   }
-  // One class per symbol: icons with the same class draw the same symbol, other classes other symbols.
-  const bySymbol = new Map<string, Set<string>>();
-  for (const icon of all) bySymbol.set(icon.cls, (bySymbol.get(icon.cls) ?? new Set()).add(icon.mask));
-  expect([...bySymbol.values()].every((masks) => masks.size === 1)).toBe(true);
-  expect(new Set(all.map((i) => i.mask)).size).toBe(bySymbol.size);
+  // The rows' icons are drawn in their entries' colours: a concert's and a trip's differ.
+  const rowColours = await page.getByTestId('entry-tile').locator('.tile-icon .tk-icon').evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
+  expect(new Set(rowColours).size).toBe(2);
   // A symbol that changes with the state is drawn anew.
-  const before = await themeMask();
+  const themePath = () => page.getByTestId('theme-button').locator('.tk-icon path').first().getAttribute('d');
+  const before = await themePath();
   await page.getByTestId('theme-button').click();
-  await expect.poll(themeMask).not.toBe(before);
-});
-
-test('where the browser cannot make a stylesheet, icons keep their symbol in their own style', async ({ page }) => {
-  await page.addInitScript(() => {
-    // As in browsers without constructable stylesheets.
-    (window as unknown as { CSSStyleSheet: unknown }).CSSStyleSheet = function CSSStyleSheet() {
-      throw new TypeError('Illegal constructor');
-    };
-  });
-  await openApp(page);
-  const masks = await page.locator('.tk-icon').evaluateAll((els) => els.map((e) => [(e as HTMLElement).style.maskImage, getComputedStyle(e).maskImage]));
-  expect(masks.length).toBeGreaterThan(5);
-  for (const [inline, drawn] of masks) {
-    expect(inline).toMatch(/^url\("data:image\/svg\+xml,/);
-    expect(drawn).toBe(inline);
-  }
+  await expect.poll(themePath).not.toBe(before);
 });
 
 test('after a load failure the text stays, Backup does nothing, language and appearance still switch', async ({ page }) => {

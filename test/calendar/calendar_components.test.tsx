@@ -165,7 +165,7 @@ describe('YearView', () => {
     const today = one(tree, 'today-button');
     expect(textOf(today)).toBe('HOY');
     expect(today.props.style).toEqual({ background: '#FFE4C7', color: '#8A3D0A' });
-    expect((findAll([today], (n) => hasClass(n, 'tk-icon'))[0].props.style as { backgroundColor: string }).backgroundColor).toBe('#8A3D0A');
+    expect((findAll([today], (n) => hasClass(n, 'tk-icon'))[0].props.style as { color: string }).color).toBe('#8A3D0A');
     expect(textOf(one(year({ english: true }).tree, 'today-button'))).toBe('TODAY');
   });
 

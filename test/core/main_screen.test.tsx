@@ -17,7 +17,7 @@ function header(p: Partial<AppHeaderProps> & { compact?: boolean; titleWidth?: n
   };
   return expand(<AppHeaderLayout {...props} />);
 }
-const svgSize = (n: HostNode) => (findAll([n], (c) => hasClass(c, 'tk-icon'))[0].props.style as { width: number }).width;
+const svgSize = (n: HostNode) => findAll([n], (c) => hasClass(c, 'tk-icon'))[0].props.width as number;
 const flags = (tree: ReturnType<typeof expand>) => findAll(tree, (n) => hasClass(n, 'hdr-flag'));
 
 describe('compact rule', () => {
@@ -88,7 +88,7 @@ describe('AppHeader layout', () => {
     expect(textOf(one(tree, 'add-button'))).toBe(addLabel);
     // Sun outline while dark, moon outline while light.
     const other = header({ english, darkMode: !darkMode });
-    const shape = (t: ReturnType<typeof header>) => (findAll([one(t, 'theme-button')], (n) => hasClass(n, 'tk-icon'))[0].props.style as { maskImage: string }).maskImage;
+    const shape = (t: ReturnType<typeof header>) => findAll([one(t, 'theme-button')], (n) => n.type === 'path')[0].props.d as string;
     expect(shape(tree)).not.toBe(shape(other));
   });
 

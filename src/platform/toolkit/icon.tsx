@@ -1,8 +1,8 @@
-// Material Symbols from their SVG source text (imported with `?raw`), drawn as one
-// element whose colour shows through the symbol's shape (a CSS mask of the same SVG as an
-// image), so that no markup string is ever injected and no SVG tree is built, styled and
-// laid out for every icon of every row. Each symbol's image is one rule of a stylesheet of our
-// own, named by a class, so that a screen of rows does not parse it again in every element.
+// Material Symbols from their SVG source text (imported with `?raw`), drawn as the symbol's
+// own paths in an inline SVG filled with the text colour. Only the source's viewBox and path
+// data are taken, as attribute values, so no markup string is ever injected. Not a CSS mask of
+// the SVG as an image: a renderer process builds an isolated SVG document for every symbol it
+// first meets as an image, 1–3 ms each, in the middle of the style work of the screen showing it.
 import './icon.css';
 
 export interface IconProps {
@@ -14,60 +14,42 @@ export interface IconProps {
   label?: string;
 }
 
-const maskCache = new Map<string, string>();
-
-/** The symbol as a CSS image: its own SVG text in a data URL, made once per symbol. */
-export function iconMask(svg: string): string {
-  let mask = maskCache.get(svg);
-  if (mask === undefined) {
-    // Material Symbols files are plain black shapes: the mask's opaque part is the symbol.
-    mask = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-    maskCache.set(svg, mask);
-  }
-  return mask;
+interface IconSymbol {
+  viewBox: string | undefined;
+  paths: string[];
 }
 
-const classCache = new Map<string, string>();
-let sheet: CSSStyleSheet | undefined | null;
+const symbols = new Map<string, IconSymbol>();
 
-/** Our own stylesheet, adopted by the page; null where the browser cannot make one. */
-function iconSheet(): CSSStyleSheet | null {
-  if (sheet !== undefined) return sheet;
-  try {
-    const made = new CSSStyleSheet();
-    document.adoptedStyleSheets = [...document.adoptedStyleSheets, made];
-    sheet = made;
-  } catch {
-    // No constructable stylesheets (older browsers): each icon keeps its image in its style.
-    sheet = null;
+/** The viewBox and path data of a symbol's source, read once per symbol. */
+export function iconSymbol(svg: string): IconSymbol {
+  let symbol = symbols.get(svg);
+  if (symbol === undefined) {
+    const viewBox = /<svg\b[^>]*\sviewBox="([^"]*)"/.exec(svg)?.[1];
+    const paths = [...svg.matchAll(/<path\b[^>]*\sd="([^"]*)"/g)].map((m) => m[1]);
+    symbol = { viewBox, paths };
+    symbols.set(svg, symbol);
   }
-  return sheet;
-}
-
-/** A class whose rule draws the symbol: one rule per symbol instead of its image in every element's style. */
-function iconClass(svg: string): string | undefined {
-  let name = classCache.get(svg);
-  if (name !== undefined) return name;
-  if (typeof document === 'undefined') return undefined;
-  const own = iconSheet();
-  if (!own) return undefined;
-  name = `tk-i${classCache.size}`;
-  const mask = iconMask(svg);
-  own.insertRule(`.${name}{mask-image:${mask};-webkit-mask-image:${mask}}`, own.cssRules.length);
-  classCache.set(svg, name);
-  return name;
+  return symbol;
 }
 
 export function Icon({ svg, size = 24, color, label }: IconProps) {
-  const named = iconClass(svg);
-  const mask = named ? undefined : iconMask(svg);
+  const { viewBox, paths } = iconSymbol(svg);
   return (
-    <span
-      className={named ? `tk-icon ${named}` : 'tk-icon'}
+    <svg
+      className="tk-icon"
+      viewBox={viewBox}
+      width={size}
+      height={size}
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
-      style={{ width: size, height: size, backgroundColor: color ?? 'currentColor', maskImage: mask, WebkitMaskImage: mask }}
-    />
+      focusable="false"
+      style={color ? { color } : undefined}
+    >
+      {paths.map((d, i) => (
+        <path key={i} d={d} fill="currentColor" />
+      ))}
+    </svg>
   );
 }
