@@ -75,7 +75,7 @@ describe('entry tile', () => {
   it('tints the icon square with the accent at 12 %', () => {
     const html = renderToStaticMarkup(<EntryTile english={false} entry={entry({ category: 'Cine', color: 5 })} onTap={noop} />);
     expect(html).toContain('rgba(116, 83, 166, 0.12)');
-    expect(html).toContain('background-color:rgb(116, 83, 166)');
+    expect(html).toContain('style="color:rgb(116, 83, 166)"');
   });
 });
 
