@@ -18,6 +18,9 @@ export interface EntriesWindow {
   top?: DatedColumns;
 }
 
+/** Rows around today as a start read them; `late` when they were not among the cache's first blocks (it was made for another month). */
+export type StartWindow = EntriesWindow & { late: boolean };
+
 /** Reads the rows of blocks [first, end) of a start cache; `late` when they were not among its first bytes. */
 export type BlocksRead = (first: number, end: number) => Promise<{ rows: DatedColumns | undefined; late: boolean }>;
 
@@ -88,12 +91,12 @@ export function opensAtTop(w: EntriesWindow, now: DateTime): boolean {
  * the block after them when they hold too few rows from today on for the library's first
  * ones (a sparse list), and the first block when the library opens at the list's top.
  */
-export async function startWindow(head: CacheHead, now: DateTime, read: BlocksRead): Promise<(EntriesWindow & { late: boolean }) | undefined> {
+export async function startWindow(head: CacheHead, now: DateTime, read: BlocksRead): Promise<StartWindow | undefined> {
   const span = previewSpan(now);
   const [first, end] = windowBlocks(head, ...span);
   let got = await read(first, end);
   if (!got.rows) return undefined;
-  let window = { head, first, end, rows: got.rows, late: got.late };
+  let window: StartWindow = { head, first, end, rows: got.rows, late: got.late };
   if (end < head.blocks && got.rows.count - firstFromToday(got.rows, now) < libraryRows) {
     const wider = windowBlocks(head, ...span, 1);
     got = await read(...wider);

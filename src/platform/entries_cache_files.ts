@@ -3,16 +3,13 @@
 import { DateTime } from '../core/date_time.ts';
 import type { DatedColumns } from '../core/entry_columns.ts';
 import { blocksRanges, cacheHeadLength, decodeBlocks, decodeCacheHead, decodeEntriesCache, localZone, sameZoneOffsets, type CacheHead } from '../core/entry_columns_file.ts';
-import { startWindow, type EntriesWindow } from '../core/start_preview.ts';
+import { startWindow, type StartWindow } from '../core/start_preview.ts';
 import type { StoredCache } from './stored_entries_lookup.ts';
 
 export { documentsHandle, entriesCacheName, entriesName } from './stored_entries_lookup.ts';
 
 /** Below this size the entries file decodes faster than a cache would be read. */
 export const entriesCacheMinBytes = 1_000_000;
-
-/** Rows around today as a start read them; `late` when they were not among the cache's first blocks (it was made for another month). */
-export type StartWindow = EntriesWindow & { late: boolean };
 
 export interface CachedStart {
   /** The rows around today, when the cache has them for this device's time zone's offsets. */

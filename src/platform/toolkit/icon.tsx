@@ -22,7 +22,7 @@ interface IconSymbol {
 const symbols = new Map<string, IconSymbol>();
 
 /** The viewBox and path data of a symbol's source, read once per symbol. */
-export function iconSymbol(svg: string): IconSymbol {
+function iconSymbol(svg: string): IconSymbol {
   let symbol = symbols.get(svg);
   if (symbol === undefined) {
     const viewBox = /<svg\b[^>]*\sviewBox="([^"]*)"/.exec(svg)?.[1];
