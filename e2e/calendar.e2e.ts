@@ -237,3 +237,44 @@ test('a long month list scrolls through every entry in order', async ({ page }) 
   // Tapping a tile opens the viewer.
   await expect(page.getByText('Evento 89').last()).toBeVisible();
 });
+
+test('a day list is drawn in the first frame that shows the calendar, its rows in view and no more', async ({ page }) => {
+  await page.clock.setFixedTime(march4);
+  const today: SeedEntry[] = Array.from({ length: 40 }, (_, i) => ({
+    id: `t${i}`,
+    title: `Sesión ${String(i).padStart(2, '0')}`,
+    day: '2026-03-04',
+    time: `${String(8 + Math.floor(i / 4)).padStart(2, '0')}:${String((i % 4) * 15).padStart(2, '0')}`,
+    category: 'Cine',
+  }));
+  await seedAndOpen(page, today);
+  // Taken as the first layout of the calendar is done, after the list has drawn its rows from
+  // it and before that frame is painted.
+  await page.addInitScript(() => {
+    const w = window as unknown as { firstFrame?: { drawn: number; below: number; viewBottom: number; lastBottom: number } };
+    new MutationObserver((_, seen) => {
+      const calendar = document.querySelector<HTMLElement>('[data-testid="calendar-page"]');
+      if (!calendar) return;
+      seen.disconnect();
+      const laidOut = new ResizeObserver(() => {
+        laidOut.disconnect();
+        const viewBottom = Math.min(calendar.getBoundingClientRect().bottom, innerHeight);
+        const rows = [...calendar.querySelectorAll('.cal-row')].map((r) => r.getBoundingClientRect());
+        w.firstFrame = { drawn: rows.length, below: rows.filter((r) => r.top >= viewBottom).length, viewBottom, lastBottom: rows.at(-1)?.bottom ?? 0 };
+      });
+      laidOut.observe(calendar);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  for (const size of [{ width: 412, height: 915 }, { width: 360, height: 800 }, { width: 412, height: 1400 }]) {
+    await page.setViewportSize(size);
+    await page.reload();
+    await expect(count(page)).toHaveText('40 documentos');
+    const first = await page.evaluate(() => (window as unknown as { firstFrame?: { drawn: number; below: number; viewBottom: number; lastBottom: number } }).firstFrame);
+    // The view down to its bottom is covered by rows; below it, at most the one row drawn when
+    // the list starts below the view.
+    expect(first, JSON.stringify(size)).toBeDefined();
+    expect(first!.below, JSON.stringify({ size, first })).toBeLessThanOrEqual(1);
+    expect(first!.drawn - first!.below, JSON.stringify({ size, first })).toBeGreaterThanOrEqual(size.height > 1000 ? 4 : 0);
+    expect(first!.lastBottom).toBeGreaterThanOrEqual(first!.viewBottom);
+  }
+});

@@ -235,6 +235,8 @@ test('a small entries file has no start cache', async ({ page }) => {
 });
 
 for (const [dates, firstYear] of [['entries from today on', 2024], ['every entry past (the library opens at its top)', 2023]] as const) test(`a start with a start cache draws the main screen from the rows around today first, as the whole list then draws it: ${dates}`, async ({ page }) => {
+  // A tall view, so that several of the calendar's rows lie below its grid.
+  await page.setViewportSize({ width: 412, height: 1400 });
   await openApp(page);
   await writeLargeFile(page, false, firstYear);
   await openApp(page);
@@ -246,8 +248,9 @@ for (const [dates, firstYear] of [['entries from today on', 2024], ['every entry
     await w.write(JSON.stringify({ english: true, darkMode: true }));
     await w.close();
   });
-  // What the page shows, taken in the page as it changes: the calendar drawn from the preview,
-  // then (the library button pressed at once) the library, and both again once every entry is in.
+  // What the page shows, taken in the page as it changes: the calendar drawn from the preview
+  // (its list's rows once its first layout has placed them, before that frame is painted), then
+  // (the library button pressed at once) the library, and both again once every entry is in.
   await page.addInitScript(() => {
     const w = window as unknown as { shown: Record<string, unknown>[] };
     w.shown = [];
@@ -275,8 +278,14 @@ for (const [dates, firstYear] of [['entries from today on', 2024], ['every entry
       const state = area?.getAttribute('data-preview') === 'true' ? 'preview' : area?.getAttribute('data-loading') === 'true' ? 'spinner' : 'whole';
       const last = w.shown.at(-1);
       if (calendar && w.shown.length === 0) {
-        w.shown.push({ state, page: 'calendar', ...calendarOf(calendar), inert: area?.hasAttribute('inert'), count: area?.getAttribute('data-entry-count'), look: `${document.documentElement.lang} ${document.documentElement.style.colorScheme}` });
-        document.querySelector<HTMLButtonElement>('[data-testid="bottom-bar"] .bar-row > button:nth-of-type(2)')?.click();
+        const drawn = { state, page: 'calendar', ...calendarOf(calendar), inert: area?.hasAttribute('inert'), count: area?.getAttribute('data-entry-count'), look: `${document.documentElement.lang} ${document.documentElement.style.colorScheme}` };
+        w.shown.push(drawn);
+        const laidOut = new ResizeObserver(() => {
+          laidOut.disconnect();
+          drawn.rows = calendarOf(calendar).rows;
+          document.querySelector<HTMLButtonElement>('[data-testid="bottom-bar"] .bar-row > button:nth-of-type(2)')?.click();
+        });
+        laidOut.observe(calendar);
         return;
       }
       const lib = library();

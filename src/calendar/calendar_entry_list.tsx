@@ -3,7 +3,11 @@
 // normal flow between two spacers: they are placed right as they are put in the page, and
 // measured afterwards (by a resize observer, after the page's own layout) only to size the
 // spacers, so drawing the list never forces a layout of the page.
+// Where the list lies in the page is known only once the page is laid out, so its first
+// drawing has no rows: they are drawn from the first layout's resize callback, before that
+// frame is painted. Guessed instead, the start drew a screenful of tiles below the grid.
 import { useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { QrEntry } from '../core/entry.ts';
 import { EntryTile } from '../screens/entry_tile.tsx';
 import { rowTops, rowWindow, windowWith } from './calendar_rows.ts';
@@ -43,8 +47,8 @@ interface View {
 export function CalendarEntryList({ english, entries, onOpen, revealEntryId, onRevealed }: CalendarEntryListProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLElement | null>(null);
-  // Before the first scroll or measurement the list is taken to start at the top of a phone-sized view.
-  const view = useRef<View>({ top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight || 800 });
+  // Unknown (no rows drawn) until the page has been laid out.
+  const view = useRef<View | undefined>(undefined);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [pinned, setPinned] = useState<number | undefined>(undefined);
   const overscan = useIdleSinceShown() ? margin : 0;
@@ -54,8 +58,9 @@ export function CalendarEntryList({ english, entries, onOpen, revealEntryId, onR
   const tops = rowTops(entries.map((e) => drawnHeights.get(e) ?? estimateRow(e)));
   const topsRef = useRef(tops);
   topsRef.current = tops;
-  const fromView = rowWindow(tops, view.current.top, view.current.height, overscan);
-  const shown = pinned !== undefined && pinned < entries.length ? windowWith(fromView, pinned, entries.length, fromView.end - fromView.start) : fromView;
+  const fromView = view.current ? rowWindow(tops, view.current.top, view.current.height, overscan) : { start: 0, end: 0 };
+  const shown =
+    pinned !== undefined && pinned < entries.length ? windowWith(fromView, pinned, entries.length, Math.max(1, fromView.end - fromView.start)) : fromView;
   const shownRef = useRef(shown);
   shownRef.current = shown;
 
@@ -64,7 +69,7 @@ export function CalendarEntryList({ english, entries, onOpen, revealEntryId, onR
     const list = listRef.current;
     const scroller = scrollerRef.current;
     if (!list || !scroller) return;
-    view.current = { top: scroller.scrollTop - list.offsetTop, height: scroller.clientHeight || view.current.height };
+    view.current = { top: scroller.scrollTop - list.offsetTop, height: scroller.clientHeight || view.current?.height || window.innerHeight };
     const next = rowWindow(topsRef.current, view.current.top, view.current.height, overscanRef.current);
     const now = shownRef.current;
     if (next.start !== now.start || next.end !== now.end) redraw();
@@ -100,7 +105,12 @@ export function CalendarEntryList({ english, entries, onOpen, revealEntryId, onR
     rows.current = measured;
     for (const el of list.querySelectorAll<HTMLElement>('.cal-row')) measured.observe(el);
     // The parts above the list (year view, grid, headings) move its top when they change size.
-    const above = new ResizeObserver(follow);
+    // Their first callback comes after the page's first layout: the first rows are drawn at
+    // once, so that the frame being prepared shows them.
+    const above = new ResizeObserver(() => {
+      if (view.current) follow();
+      else flushSync(follow);
+    });
     const content = list.parentElement;
     if (content) above.observe(content);
     scroller.addEventListener('scroll', follow, { passive: true });
