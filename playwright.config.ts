@@ -15,6 +15,11 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+// The pages run in Madrid's time zone, and so do the tests beside them: a test's "today" is
+// the page's today, also in the hour when the two dates would otherwise differ.
+const timezoneId = 'Europe/Madrid';
+process.env.TZ = timezoneId;
+
 // Lets the outside-request guard see the service worker's own fetches too.
 process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS ??= '1';
 
@@ -42,7 +47,7 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
-    timezoneId: 'Europe/Madrid',
+    timezoneId,
     viewport: { width: 412, height: 915 },
     launchOptions: {
       executablePath: chromiumPath(),
