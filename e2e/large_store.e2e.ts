@@ -9,18 +9,23 @@ const count = 20_000;
 
 /**
  * Writes an entries file of `count` entries (several megabytes, so that workers read it),
- * made in the page; `broken` leaves the title out of one element near the end.
- * Returns the file's text length.
+ * made in the page; `broken` leaves the title out of one element near the end. The entries
+ * lie over last year, this year and the next, some of them today; or, `past`, over the three
+ * years before this one. Returns the file's text length.
  */
-async function writeLargeFile(page: Page, broken: boolean, firstYear = 2024): Promise<number> {
+async function writeLargeFile(page: Page, broken: boolean, past = false): Promise<number> {
   return page.evaluate(
-    async ({ count, broken, firstYear }) => {
+    async ({ count, broken, past }) => {
+      const now = new Date();
+      const firstYear = now.getFullYear() - (past ? 3 : 1);
+      const day = (y: number, m: number, d: number) => `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}T00:00:00.000`;
+      const today = day(now.getFullYear(), now.getMonth() + 1, now.getDate());
       const list = [];
       for (let i = 0; i < count; i++) {
         const entry: Record<string, unknown> = {
           id: String(1_700_000_000_000_000 + i),
           title: `Concierto número ${i} en la sala principal`,
-          date: `${firstYear + (i % 3)}-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}T00:00:00.000`,
+          date: !past && i % 97 === 96 ? today : day(firstYear + (i % 3), 1 + (i % 12), 1 + (i % 28)),
           time: i % 2 ? '20:30' : '',
           color: i % 7,
           category: 'Conciertos',
@@ -39,7 +44,7 @@ async function writeLargeFile(page: Page, broken: boolean, firstYear = 2024): Pr
       await w.close();
       return text.length;
     },
-    { count, broken, firstYear },
+    { count, broken, past },
   );
 }
 
@@ -63,7 +68,7 @@ test('a large entries file loads whole: the library counts, sorts and searches e
   expect(readers.length).toBeGreaterThan(0);
   await page.getByRole('button', { name: 'Biblioteca', exact: true }).click();
   await expect(page.getByTestId('library-count')).toHaveText(`${count} documentos guardados en este dispositivo`);
-  // Earliest first: 1 January 2024 holds the entries 0, 84, 168, … (84 = lcm of 3, 12, 28); 0 is in Sevilla.
+  // Earliest first: 1 January of last year holds the entries 0, 84, 168, … (84 = lcm of 3, 12, 28); 0 is in Sevilla.
   await page.locator('.lib-search-input').pressSequentially('sevilla');
   await expect(page.getByTestId('entry-tile').first()).toContainText('Concierto número 0 en la sala principal');
   await expect(page.getByTestId('entry-tile').first()).toContainText('Sevilla');
@@ -234,11 +239,11 @@ test('a small entries file has no start cache', async ({ page }) => {
   })).map((e: { title: string }) => e.title)).toEqual(['Uno', 'Tres']);
 });
 
-for (const [dates, firstYear] of [['entries from today on', 2024], ['every entry past (the library opens at its top)', 2023]] as const) test(`a start with a start cache draws the main screen from the rows around today first, as the whole list then draws it: ${dates}`, async ({ page }) => {
+for (const [dates, past] of [['entries from today on', false], ['every entry past (the library opens at its top)', true]] as const) test(`a start with a start cache draws the main screen from the rows around today first, as the whole list then draws it: ${dates}`, async ({ page }) => {
   // A tall view, so that several of the calendar's rows lie below its grid.
   await page.setViewportSize({ width: 412, height: 1400 });
   await openApp(page);
-  await writeLargeFile(page, false, firstYear);
+  await writeLargeFile(page, false, past);
   await openApp(page);
   await expect.poll(async () => { const s = await stamps(page); return s.cache?.size === s.file.size && s.cache.lastModified === s.file.lastModified; }, { timeout: 15_000 }).toBe(true);
   // In English and dark: the preview is drawn in the user's language and theme.
@@ -318,7 +323,7 @@ for (const [dates, firstYear] of [['entries from today on', 2024], ['every entry
   // Its list's first rows (as many as both drew: the rows drawn ahead of the view differ).
   const drawnBoth = Math.min(calendar.rows.length, preview!.rows!.length);
   // (Today has entries only in the first set.)
-  if (firstYear === 2024) expect(drawnBoth).toBeGreaterThan(3);
+  if (!past) expect(drawnBoth).toBeGreaterThan(3);
   else expect(drawnBoth).toBe(0);
   expect(calendar.rows.slice(0, drawnBoth)).toEqual(preview!.rows!.slice(0, drawnBoth));
 });

@@ -152,7 +152,9 @@ export function useVirtualRows({ tops, scroller, list, onMeasured, startIndex, o
 
   // Chosen when the list is first drawn: the start row's top, in the list.
   const start = useRef<number | null>(null);
-  if (start.current === null) start.current = startIndex !== undefined && startIndex > 0 ? tops[Math.min(startIndex, tops.length - 1)] : 0;
+  // By its top, not its index: the first row drawn need not be the list's first (a start's
+  // preview draws rows from today on, placed below the rows it has not read).
+  if (start.current === null) start.current = startIndex !== undefined ? tops[Math.min(startIndex, tops.length - 1)] : 0;
   const startTop = start.current;
 
   // The scroll position, read on every scroll; a render is asked for only when the drawn
@@ -217,6 +219,6 @@ export function useVirtualRows({ tops, scroller, list, onMeasured, startIndex, o
   const end = tops[tops.length - 1];
   // Room after the last row, so that the start row can reach the top of the view even
   // when the rows after it are fewer than a screenful.
-  const total = startIndex !== undefined && startIndex > 0 && startIndex < tops.length ? Math.max(end, tops[startIndex] + height) : end;
+  const total = startIndex !== undefined && startIndex < tops.length ? Math.max(end, tops[startIndex] + height) : end;
   return { total, rows, measure };
 }
