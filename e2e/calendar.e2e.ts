@@ -269,10 +269,10 @@ test('a day list is drawn in the first frame that shows the calendar, its rows i
     await page.setViewportSize(size);
     await page.reload();
     await expect(count(page)).toHaveText('40 documentos');
-    const first = await page.evaluate(() => (window as unknown as { firstFrame?: { drawn: number; below: number; viewBottom: number; lastBottom: number } }).firstFrame);
+    const taken = await page.waitForFunction(() => (window as unknown as { firstFrame?: { drawn: number; below: number; viewBottom: number; lastBottom: number } }).firstFrame);
+    const first = (await taken.jsonValue()) as { drawn: number; below: number; viewBottom: number; lastBottom: number } | undefined;
     // The view down to its bottom is covered by rows; below it, at most the one row drawn when
     // the list starts below the view.
-    expect(first, JSON.stringify(size)).toBeDefined();
     expect(first!.below, JSON.stringify({ size, first })).toBeLessThanOrEqual(1);
     expect(first!.drawn - first!.below, JSON.stringify({ size, first })).toBeGreaterThanOrEqual(size.height > 1000 ? 4 : 0);
     expect(first!.lastBottom).toBeGreaterThanOrEqual(first!.viewBottom);
