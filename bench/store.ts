@@ -288,6 +288,8 @@ async function browserStartRows(browser: Browser, work: string): Promise<BenchRo
       { name: 'start: 10,000 entries / empty store', value: round(mid10 / empty, 2), unit: '×', target: '≤ 1.15×' },
       { name: 'start: main screen drawn with the library list, 100,000 entries (Chromium)', value: round(big100), unit: 'ms' },
       { name: 'start: 100,000 entries / empty store', value: round(big100 / empty, 2), unit: '×', target: '≤ 1.5×' },
+      // What ten times the entries add to a start that draws the same screen.
+      { name: 'start: 100,000 entries − 10,000 entries', value: round(big100 - mid10), unit: 'ms' },
       { name: 'start: whole list in, the page taking input, 100,000 entries (Chromium)', value: round(median(runs[2].map((r) => r.readyAt))), unit: 'ms' },
       { name: 'start: longest main-thread task to the main screen drawn, 100,000 entries (long-task API, median; 0 = none over 50 ms)', value: round(longest), unit: 'ms', target: '≤ 50 ms' },
       { name: 'start: JS heap after start, empty store', value: round(heap[0] / 1e6), unit: 'MB' },
