@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync, execSync } from 'node:child_process';
+import { makeRunFolder } from './e2e/support/temp_folder.ts';
 
 // Chromium comes from PATH or CHROMIUM_PATH; Playwright never downloads a browser here.
 function chromiumPath(): string {
@@ -36,10 +37,14 @@ const dist = process.env.E2E_DIST ?? 'dist';
 process.env.E2E_PORT ||= String(freePort());
 const port = Number(process.env.E2E_PORT);
 
+// The tests' temporary files, in one folder that the run removes at its end.
+makeRunFolder();
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/support/print_browser_version.ts',
+  globalTeardown: './e2e/support/remove_temp_folder.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
   timeout: 90_000,

@@ -1,12 +1,11 @@
 // axe-core over every main screen, in both languages and themes: no serious or
 // critical violation may appear.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './harness.ts';
 import { seedAndOpen, type SeedEntry } from './support/seed_entries.ts';
+import { testTempFolder } from './support/temp_folder.ts';
 
 test.use({ viewport: { width: 360, height: 800 }, hasTouch: true });
 
@@ -69,7 +68,7 @@ for (const english of [false, true]) {
       const download = page.waitForEvent('download');
       await dialog.getByRole('button', { name: t('Continuar', 'Continue') }).tap();
       const file = await download;
-      const path = join(mkdtempSync(join(tmpdir(), 'norvi-axe-')), file.suggestedFilename());
+      const path = join(testTempFolder('norvi-axe-'), file.suggestedFilename());
       await file.saveAs(path);
 
       const chooser = page.waitForEvent('filechooser');

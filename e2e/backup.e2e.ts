@@ -1,10 +1,9 @@
 import type { Browser, Page } from '@playwright/test';
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync } from 'node:fs';
 import jpeg from 'jpeg-js';
 import { test, expect, openApp } from './harness.ts';
 import { writeBinaryOpfs } from './support/seed_entries.ts';
+import { testTempFolder } from './support/temp_folder.ts';
 
 // The download path of the save dialog is the one tested by default: these pages have
 // no showSaveFilePicker.
@@ -66,7 +65,7 @@ async function seeded(page: Page, english = false, darkMode = false): Promise<vo
 const dialog = (page: Page) => page.locator('dialog[open]');
 
 /** A folder of its own for downloaded backups (the report folder may be emptied by other runs). */
-const backupFolder = () => mkdtempSync(join(tmpdir(), 'norvi-e2e-backup-'));
+const backupFolder = () => testTempFolder('norvi-e2e-backup-');
 
 /** Creates a backup through the bottom bar and returns the downloaded file's path. */
 async function createBackup(page: Page, password: string, folder: string): Promise<string> {

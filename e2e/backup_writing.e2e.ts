@@ -1,13 +1,13 @@
 import type { Page } from '@playwright/test';
 import * as crypto from 'node:crypto';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as zlib from 'node:zlib';
 import { readZip } from '../src/formats/zip_container.ts';
 import { pattern } from '../test/fixtures/pattern_bytes.ts';
 import { test, expect, openApp } from './harness.ts';
 import { writeBinaryOpfs } from './support/seed_entries.ts';
+import { testTempFolder } from './support/temp_folder.ts';
 
 // What a backup written in the browser holds: the worker and its helpers read the attachments
 // from the browser storage themselves, store what does not compress and Deflate the rest, and
@@ -85,7 +85,7 @@ test('a backup holds every attachment byte for byte, pictures stored and text co
   const download = page.waitForEvent('download');
   await startBackup(page, 'Zx90');
   const file = await download;
-  const path = join(mkdtempSync(join(tmpdir(), 'norvi-e2e-backup-')), file.suggestedFilename());
+  const path = join(testTempFolder('norvi-e2e-backup-'), file.suggestedFilename());
   await file.saveAs(path);
   await expect(page.getByTestId('notice')).toHaveText('Copia guardada correctamente.');
 

@@ -1,11 +1,10 @@
 // Content shared into the installed app: the share target's POST, received by the
 // service worker, opens the editor; bad shares give a notice and change nothing.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 import { drawTicketJpeg, ticketQrValue } from '../test/fixtures/ticket_image.ts';
 import { test, expect, openApp } from './harness.ts';
+import { testTempFolder } from './support/temp_folder.ts';
 
 const editorHeading = (page: Page) => page.getByRole('heading', { name: 'Nuevo documento' });
 const titleField = (page: Page) => page.getByLabel('Concepto', { exact: true });
@@ -111,7 +110,7 @@ async function storedEntries(page: Page): Promise<unknown[]> {
 test.describe('installable app', () => {
   test('the built app registers its service worker and Chromium reports no installability errors', async ({ baseURL }) => {
     // Chromium never calls an incognito profile installable: this check needs a real profile.
-    const profile = mkdtempSync(join(tmpdir(), 'norvi-profile-'));
+    const profile = testTempFolder('norvi-profile-');
     const context = await chromium.launchPersistentContext(profile, {
       ...test.info().project.use.launchOptions,
       baseURL,

@@ -1,13 +1,12 @@
 // Nothing reaches the console during any flow: no error or warning from the
 // app's own code, its workers or the libraries inside them (OCR, PDF, decoder).
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { makeTicketPdf, twoPageTicket } from '../test/fixtures/ticket_pdf.ts';
 import { drawTicketJpeg, ticketQrValue } from '../test/fixtures/ticket_image.ts';
 import { test, expect, openApp } from './harness.ts';
 import { fakeCameraLaunchOptions, writeQrY4m } from './support/y4m.ts';
+import { testTempFolder } from './support/temp_folder.ts';
 
 const payload = 'NORVI-QR|A1|Concierto de Primavera|15/03/2027|21:00|Teatro Real';
 test.use({
@@ -93,7 +92,7 @@ test('a tour of every flow leaves the console empty', async ({ page }) => {
   const download = page.waitForEvent('download');
   await dialog.getByRole('button', { name: 'Continuar' }).tap();
   const file = await download;
-  const path = join(mkdtempSync(join(tmpdir(), 'norvi-quiet-')), file.suggestedFilename());
+  const path = join(testTempFolder('norvi-quiet-'), file.suggestedFilename());
   await file.saveAs(path);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Importar copia', exact: true }).tap();

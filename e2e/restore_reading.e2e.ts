@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 import * as crypto from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
 import { pattern } from '../test/fixtures/pattern_bytes.ts';
 import { test, expect, openApp } from './harness.ts';
+import { testTempFolder } from './support/temp_folder.ts';
 
 // Restores of backup files made here in Node (another ZIP writer, Node's own cipher): the
 // worker reads the file while the password is typed, its helpers inflate the members and
@@ -71,7 +71,7 @@ function backupFile(plaintext: Buffer, password: string, change?: (sealed: Buffe
   const data = Buffer.concat([cipher.update(plaintext), cipher.final(), cipher.getAuthTag()]);
   change?.(data);
   const envelope = { format: 'VAVUDID-BACKUP', version: 1, iterations: 250000, salt: salt.toString('base64'), nonce: nonce.toString('base64'), data: data.toString('base64') };
-  const path = join(mkdtempSync(join(tmpdir(), 'norvi-e2e-restore-')), 'made-in-node.vavudid');
+  const path = join(testTempFolder('norvi-e2e-restore-'), 'made-in-node.vavudid');
   writeFileSync(path, JSON.stringify(envelope));
   return path;
 }

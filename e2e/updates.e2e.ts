@@ -1,12 +1,12 @@
 // A new version deployed while the app is open: it is offered once nothing unsaved is open,
 // and taking it keeps the entries and what the editor held.
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { test, expect } from './harness.ts';
 import { entriesJson } from './support/seed_entries.ts';
 import { startSwitchableServer, type SwitchableServer } from './support/switchable_server.ts';
+import { testTempFolder } from './support/temp_folder.ts';
 
 const root = resolve(import.meta.dirname, '..');
 let work: string;
@@ -16,7 +16,7 @@ let v2: string;
 
 test.beforeAll(async () => {
   test.setTimeout(300_000);
-  work = mkdtempSync(join(tmpdir(), 'norvi-versions-'));
+  work = testTempFolder('norvi-versions-');
   v1 = join(work, 'v1');
   v2 = join(work, 'v2');
   cpSync(join(root, process.env.E2E_DIST ?? 'dist'), v1, { recursive: true });

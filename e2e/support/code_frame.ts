@@ -1,11 +1,11 @@
 // Fake-camera frames of codes in any format: a bwip-js picture of the code pasted,
 // scaled by a whole number, into the middle of a grey 1920×1080 Y4M frame.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { codePng } from '../../test/fixtures/code_documents.ts';
 import { y4mFromLuma } from './y4m.ts';
+import { testTempFolder } from './temp_folder.ts';
 
 export async function writeCodeY4m(format: string, value: string, options: { scale?: number; moduleScale?: number } = {}): Promise<string> {
   const picture = PNG.sync.read(Buffer.from(await codePng(format, value, options.moduleScale ?? 2)));
@@ -21,7 +21,7 @@ export async function writeCodeY4m(format: string, value: string, options: { sca
       luma[(top + y) * width + left + x] = picture.data[i] < 128 ? 16 : 235;
     }
   }
-  const dir = mkdtempSync(join(tmpdir(), 'norvi-code-y4m-'));
+  const dir = testTempFolder('norvi-code-y4m-');
   const path = join(dir, 'camera.y4m');
   writeFileSync(path, y4mFromLuma(width, height, luma));
   return path;

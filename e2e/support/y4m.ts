@@ -1,11 +1,11 @@
 // Fake-camera video for Chromium (--use-file-for-fake-video-capture): one grey
 // Y4M frame with a QR code drawn in the middle. Chromium loops the frame.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LaunchOptions } from '@playwright/test';
 import config from '../../playwright.config.ts';
 import { createQrEncoder, encodeText, type QrMatrix } from '../../src/platform/qr_encoder.ts';
+import { testTempFolder } from './temp_folder.ts';
 
 export interface QrFrameOptions {
   /** frame width in pixels (even); 1920 by default */
@@ -78,7 +78,7 @@ export function y4mForQrValue(value: string, options: QrFrameOptions = {}): Uint
 
 /** Writes the Y4M frame for `value` into a fresh temporary folder and returns the file path. */
 export function writeQrY4m(value: string, options: QrFrameOptions = {}): string {
-  const dir = mkdtempSync(join(tmpdir(), 'norvi-y4m-'));
+  const dir = testTempFolder('norvi-y4m-');
   const path = join(dir, 'camera.y4m');
   writeFileSync(path, y4mForQrValue(value, options));
   return path;
