@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync, execSync } from 'node:child_process';
-import { makeRunFolder } from './e2e/support/temp_folder.ts';
+import { nameRunFolder } from './e2e/support/temp_folder.ts';
 
 // Chromium comes from PATH or CHROMIUM_PATH; Playwright never downloads a browser here.
 function chromiumPath(): string {
@@ -38,7 +38,7 @@ process.env.E2E_PORT ||= String(freePort());
 const port = Number(process.env.E2E_PORT);
 
 // The tests' temporary files, in one folder that the run removes at its end.
-makeRunFolder();
+nameRunFolder();
 
 export default defineConfig({
   testDir: 'e2e',

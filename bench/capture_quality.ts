@@ -22,6 +22,7 @@ import { createQrEncoder, encodeText } from '../src/platform/qr_encoder.ts';
 import { tiltedCodeFrame, type TiltedView } from '../test/capture/tilted_code_fixture.ts';
 import { makeTicketPdf } from '../test/fixtures/ticket_pdf.ts';
 import { fakeCameraArgs, writeQrY4m } from '../e2e/support/y4m.ts';
+import { removeRunFolder } from '../e2e/support/temp_folder.ts';
 import { launchChromium, median } from './support.ts';
 
 export interface BenchRow { name: string; value: number; unit: string; target?: string }
@@ -187,6 +188,8 @@ export async function run(): Promise<BenchRow[]> {
     rows.push(...(await scanToEditorRows(browser)));
   } finally {
     await browser.close();
+    // The camera's frame file.
+    removeRunFolder();
   }
   return rows;
 }

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { build, createServer, preview } from 'vite';
 import { fakeCameraArgs, writeQrY4m } from '../e2e/support/y4m.ts';
+import { removeRunFolder } from '../e2e/support/temp_folder.ts';
 import type { VavudIdAppState } from '../src/core/app_state.ts';
 import { createQrImageFile, cropScannedQr } from '../src/capture/qr_image_files.ts';
 import { createClock } from '../src/platform/clock.ts';
@@ -382,6 +383,8 @@ export async function run(): Promise<BenchRow[]> {
   } finally {
     await served.stop();
     await browser.close();
+    // The camera's frame file.
+    removeRunFolder();
   }
   return rows;
 }

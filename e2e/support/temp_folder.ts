@@ -1,25 +1,28 @@
 // The browser tests' files (fake camera frames, saved backups and downloads) go into one folder
-// of the run, made by the config and removed when the run ends: each run used to leave several
-// hundred megabytes behind in the system's temporary folder.
-import { mkdtempSync, rmSync } from 'node:fs';
+// of the run, removed when the run ends: each run used to leave several hundred megabytes behind
+// in the system's temporary folder. The config names the folder; the runner's workers inherit
+// the name, and the folder is made when a first file needs it.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 
-/** Names the run's folder; the workers inherit it from the runner, which sets it once. */
 const runFolderVariable = 'NORVI_E2E_RUN_FOLDER';
 const runFolderPrefix = 'norvi-e2e-run-';
 
-/** Makes the run's folder, unless this process inherited it. */
-export function makeRunFolder(): void {
-  process.env[runFolderVariable] ||= mkdtempSync(join(tmpdir(), runFolderPrefix));
+/** Names the run's folder after this process, unless it inherited a name. Nothing is made yet. */
+export function nameRunFolder(): void {
+  process.env[runFolderVariable] ||= join(tmpdir(), `${runFolderPrefix}${process.pid}`);
 }
 
-/** A new folder for one test's files, inside the run's folder. */
+/** A new folder for one test's files, inside the run's folder when there is one. */
 export function testTempFolder(prefix: string): string {
-  return mkdtempSync(join(process.env[runFolderVariable] ?? tmpdir(), prefix));
+  const root = process.env[runFolderVariable];
+  if (!root) return mkdtempSync(join(tmpdir(), prefix));
+  mkdirSync(root, { recursive: true });
+  return mkdtempSync(join(root, prefix));
 }
 
-/** Removes the run's folder; only one this config made (a folder of ours in the temporary folder). */
+/** Removes the run's folder and all in it; only a folder of that name in the temporary folder. */
 export function removeRunFolder(): void {
   const folder = process.env[runFolderVariable];
   if (!folder || dirname(folder) !== tmpdir() || !basename(folder).startsWith(runFolderPrefix)) return;
