@@ -213,8 +213,8 @@ export async function run(): Promise<BenchRow[]> {
       // The last query is empty: every entry is listed again.
       if ((await tab.page.getByTestId('entry-tile').count()) === 0) throw new Error('no rows after the search');
     }
-    const ms = (x: number) => Number(x.toFixed(2));
-    const ratio = (x: number) => Number(x.toFixed(2));
+    // Every figure to two decimals.
+    const two = (x: number) => Number(x.toFixed(2));
     const [long, short] = times.map((m) => ({
       open: median(m.opens.slice(1)),
       key: median(m.rounds.flat()),
@@ -224,20 +224,20 @@ export async function run(): Promise<BenchRow[]> {
     const REF = REFERENCE_COUNT.toLocaleString('en-US');
     const [m] = times;
     return [
-      { name: `library page opened from the bottom bar, ${COUNT} entries (first after start)`, value: ms(m.opens[0]), unit: 'ms' },
-      { name: `library page opened from the bottom bar, ${COUNT} entries (median of 7 more)`, value: ms(long.open), unit: 'ms', target: '≤ 16 ms' },
-      { name: `library search first key press after start, ${COUNT} entries`, value: ms(m.first[0]), unit: 'ms' },
-      { name: `library search key press, ${COUNT} entries (median of 60 real key presses, busy time)`, value: ms(long.key), unit: 'ms', target: '≤ 8 ms' },
-      { name: `library search key press, ${COUNT} entries (worst of 20, median of 3 rounds)`, value: ms(long.worst), unit: 'ms', target: '≤ 16 ms' },
-      { name: 'library search key press to its frame drawn, wait for the frame included (median)', value: ms(median(m.spans)), unit: 'ms' },
-      { name: `library fling frame at 9,000 px/s, ${COUNT} entries (median)`, value: ms(long.fling), unit: 'ms', target: '≤ 16 ms' },
-      { name: `library page opened from the bottom bar, ${REF} entries, same run (median of 7 more)`, value: ms(short.open), unit: 'ms' },
-      { name: `library search key press, ${REF} entries, same run (median of 60)`, value: ms(short.key), unit: 'ms' },
-      { name: `library search key press, ${REF} entries, same run (worst of 20, median of 3 rounds)`, value: ms(short.worst), unit: 'ms' },
-      { name: `library page opened: ${COUNT} / ${REF} entries`, value: ratio(long.open / short.open), unit: '×' },
-      { name: `library search key press median: ${COUNT} / ${REF} entries`, value: ratio(long.key / short.key), unit: '×' },
-      { name: `library search key press worst: ${COUNT} / ${REF} entries`, value: ratio(long.worst / short.worst), unit: '×' },
-      { name: `library fling frame: ${COUNT} / ${REF} entries`, value: ratio(long.fling / short.fling), unit: '×' },
+      { name: `library page opened from the bottom bar, ${COUNT} entries (first after start)`, value: two(m.opens[0]), unit: 'ms' },
+      { name: `library page opened from the bottom bar, ${COUNT} entries (median of 7 more)`, value: two(long.open), unit: 'ms', target: '≤ 16 ms' },
+      { name: `library search first key press after start, ${COUNT} entries`, value: two(m.first[0]), unit: 'ms' },
+      { name: `library search key press, ${COUNT} entries (median of 60 real key presses, busy time)`, value: two(long.key), unit: 'ms', target: '≤ 8 ms' },
+      { name: `library search key press, ${COUNT} entries (worst of 20, median of 3 rounds)`, value: two(long.worst), unit: 'ms', target: '≤ 16 ms' },
+      { name: 'library search key press to its frame drawn, wait for the frame included (median)', value: two(median(m.spans)), unit: 'ms' },
+      { name: `library fling frame at 9,000 px/s, ${COUNT} entries (median)`, value: two(long.fling), unit: 'ms', target: '≤ 16 ms' },
+      { name: `library page opened from the bottom bar, ${REF} entries, same run (median of 7 more)`, value: two(short.open), unit: 'ms' },
+      { name: `library search key press, ${REF} entries, same run (median of 60)`, value: two(short.key), unit: 'ms' },
+      { name: `library search key press, ${REF} entries, same run (worst of 20, median of 3 rounds)`, value: two(short.worst), unit: 'ms' },
+      { name: `library page opened: ${COUNT} / ${REF} entries`, value: two(long.open / short.open), unit: '×' },
+      { name: `library search key press median: ${COUNT} / ${REF} entries`, value: two(long.key / short.key), unit: '×' },
+      { name: `library search key press worst: ${COUNT} / ${REF} entries`, value: two(long.worst / short.worst), unit: '×' },
+      { name: `library fling frame: ${COUNT} / ${REF} entries`, value: two(long.fling / short.fling), unit: '×' },
     ];
   } finally {
     await browser.close();

@@ -238,6 +238,14 @@ test('a long month list scrolls through every entry in order', async ({ page }) 
   await expect(page.getByText('Evento 89').last()).toBeVisible();
 });
 
+/** The calendar's list as its first layout placed it: rows drawn, those below the view, the view's bottom and the last row's. */
+interface FirstFrame {
+  drawn: number;
+  below: number;
+  viewBottom: number;
+  lastBottom: number;
+}
+
 test('a day list is drawn in the first frame that shows the calendar, its rows in view and no more', async ({ page }) => {
   await page.clock.setFixedTime(march4);
   const today: SeedEntry[] = Array.from({ length: 40 }, (_, i) => ({
@@ -251,7 +259,7 @@ test('a day list is drawn in the first frame that shows the calendar, its rows i
   // Taken as the first layout of the calendar is done, after the list has drawn its rows from
   // it and before that frame is painted.
   await page.addInitScript(() => {
-    const w = window as unknown as { firstFrame?: { drawn: number; below: number; viewBottom: number; lastBottom: number } };
+    const w = window as unknown as { firstFrame?: FirstFrame };
     new MutationObserver((_, seen) => {
       const calendar = document.querySelector<HTMLElement>('[data-testid="calendar-page"]');
       if (!calendar) return;
@@ -269,8 +277,8 @@ test('a day list is drawn in the first frame that shows the calendar, its rows i
     await page.setViewportSize(size);
     await page.reload();
     await expect(count(page)).toHaveText('40 documentos');
-    const taken = await page.waitForFunction(() => (window as unknown as { firstFrame?: { drawn: number; below: number; viewBottom: number; lastBottom: number } }).firstFrame);
-    const first = (await taken.jsonValue()) as { drawn: number; below: number; viewBottom: number; lastBottom: number } | undefined;
+    const taken = await page.waitForFunction(() => (window as unknown as { firstFrame?: FirstFrame }).firstFrame);
+    const first = (await taken.jsonValue()) as FirstFrame | undefined;
     // The view down to its bottom is covered by rows; below it, at most the one row drawn when
     // the list starts below the view.
     expect(first!.below, JSON.stringify({ size, first })).toBeLessThanOrEqual(1);
